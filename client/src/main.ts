@@ -1,0 +1,42 @@
+import { createApp } from 'vue'
+import 'vant/lib/index.css'
+import './content/app.css'
+import App from './shell/App.vue'
+import { createAppRouter, createNavigator } from './shell/host'
+import { loadSettings, type Settings } from './shell/settings'
+import { APP_KEY } from './shell/useScreen'
+import type { AppServices } from './shell/context'
+import { browserHttp } from './platform/browser/http'
+import { localStore, memoryStore } from './platform/browser/stores'
+import { filesStore, protectedStore } from './platform/browser/secureStore'
+import { vantDialogs } from './platform/browser/dialogs'
+import { browserSockets } from './platform/browser/sockets'
+import { browserClock, browserDevice } from './platform/browser/device'
+import { browserMedia } from './platform/browser/media'
+
+async function start() {
+  const settings: Settings = await loadSettings()
+  const router = createAppRouter()
+  const services: AppServices = {
+    http: browserHttp,
+    local: localStore(),
+    transient: memoryStore(),
+    secure: protectedStore(),
+    ui: vantDialogs,
+    sockets: browserSockets,
+    device: browserDevice,
+    media: browserMedia,
+    files: filesStore(),
+    clock: browserClock,
+    settings: () => settings,
+    nav: null as never,
+  }
+  services.nav = createNavigator(router, () => services)
+  const app = createApp(App)
+  app.provide(APP_KEY, services)
+  app.use(router)
+  await router.isReady()
+  app.mount('#app')
+}
+
+void start()

@@ -1,0 +1,73 @@
+import { h, reactive } from 'vue'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import type { Dialogs, RichText } from '../types'
+
+function render(message: RichText): string | (() => ReturnType<typeof h>) {
+  if (typeof message === 'string') return message
+  return () =>
+    h('span', { class: 'rich-text' }, message.map(part =>
+      typeof part === 'string'
+        ? part
+        : h('a', { class: 'rich-link', role: 'link', onClick: (e: Event) => { e.preventDefault(); part.onTap() } }, part.link),
+    ))
+}
+
+/** State of the one action sheet, rendered by the app's root component. */
+export const actionSheetState = reactive({
+  show: false,
+  title: '' as string,
+  cancel: '取消',
+  actions: [] as string[],
+  resolve: null as ((i: number | null) => void) | null,
+})
+
+export function chooseAction(index: number | null): void {
+  const r = actionSheetState.resolve
+  actionSheetState.resolve = null
+  actionSheetState.show = false
+  r?.(index)
+}
+
+let loadingCount = 0
+
+export const vantDialogs: Dialogs = {
+  toast: text => { showToast({ message: text, wordBreak: 'break-word' }) },
+  alert: (message, opts = {}) =>
+    showDialog({
+      title: opts.title,
+      message: render(message),
+      confirmButtonText: opts.button ?? '确定',
+      allowHtml: false,
+      messageAlign: opts.title ? 'center' : 'center',
+    }).then(() => undefined, () => undefined),
+  confirm: (message, opts = {}) =>
+    showConfirmDialog({
+      title: opts.title,
+      message: render(message),
+      cancelButtonText: opts.cancel ?? '取消',
+      confirmButtonText: opts.confirm ?? '确定',
+      allowHtml: false,
+    }).then(() => true, () => false),
+  loading: text => {
+    loadingCount += 1
+    showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 })
+    let open = true
+    return () => {
+      if (!open) return
+      open = false
+      loadingCount -= 1
+      if (loadingCount === 0) closeToast()
+    }
+  },
+  actionSheet: (actions, opts = {}) =>
+    new Promise(resolve => {
+      chooseAction(null)
+      Object.assign(actionSheetState, { show: true, actions, title: opts.title ?? '', cancel: opts.cancel ?? '取消', resolve })
+    }),
+}
+
+/** A screen change closes what the left screen had open. */
+export function closeScreenDialogs(): void {
+  closeDialog()
+  chooseAction(null)
+}

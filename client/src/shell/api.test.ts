@@ -1,0 +1,44 @@
+import { describe, expect, test, vi } from 'vitest'
+import { screen, settle } from '../test/harness'
+import { NETWORK_TOAST } from './api'
+
+describe('requests', () => {
+  test('query form sends every parameter in the URL in the given order, percent-encoded as UTF-8, with the token', async () => {
+    const { ctx, server } = screen({ token: 'abc' })
+    server.answer('order/orderList', { status: 'OK' })
+    const r = await ctx.api.query('order/orderList', [['b', '办理 &中'], ['a', 1], ['empty', undefined]])
+    expect(r.ok).toBe(true)
+    const call = server.calls('order/orderList')[0]!
+    expect(call.form).toBe('query')
+    expect(call.params).toEqual([['b', '办理 &中'], ['a', '1'], ['empty', '']])
+    expect(call.headers.Authorization).toBe('Bearer abc')
+  })
+
+  test('form body carries an idempotency key, shows loading while running and toasts the network text on failure', async () => {
+    const { ctx, server, ui } = screen()
+    server.answer('user/updatePassword', { http: 500 }, { fail: 'timeout' })
+    const r1 = await ctx.api.form('user/updatePassword', [['tel', '1']], { loading: true })
+    const r2 = await ctx.api.form('user/updatePassword', [['tel', '1']])
+    expect([r1.ok, r2.ok]).toEqual([false, false])
+    expect(ui.toasts).toEqual([NETWORK_TOAST, NETWORK_TOAST])
+    expect(ui.loadingShown).toBe(1)
+    expect(ui.loadingOpen).toBe(0)
+    const [a, b] = server.calls('user/updatePassword')
+    expect(a!.form).toBe('body')
+    expect(a!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(a!.headers['Idempotency-Key']).not.toBe(b!.headers['Idempotency-Key'])
+  })
+
+  test('an answer that arrives after the screen was left never reaches the model', async () => {
+    vi.useFakeTimers()
+    const { ctx, server, leave } = screen()
+    server.answer('advert/list', { json: { status: 'OK' }, delay: 100 })
+    let seen = false
+    void ctx.api.query('advert/list').then(() => { seen = true })
+    leave()
+    await vi.advanceTimersByTimeAsync(200)
+    await settle()
+    expect(seen).toBe(false)
+    vi.useRealTimers()
+  })
+})

@@ -1,0 +1,142 @@
+import { HttpError, type Dialogs, type Http } from '../platform/types'
+
+/** Parameters in the order the caller gives; empty values are sent without a value. */
+export type Params = ReadonlyArray<readonly [string, unknown]>
+
+export interface Envelope {
+  status?: string
+  msg?: string
+  [field: string]: unknown
+}
+
+export type Failure = {
+  ok: false
+  kind: 'network' | 'timeout' | 'http' | 'parse'
+  httpStatus?: number
+  message: string
+}
+export type ApiResult<T> = { ok: true; data: T & Envelope } | Failure
+
+export type UploadPart =
+  | { name: string; value: string }
+  | { name: string; file: Blob; filename: string }
+
+export type UploadResult = { ok: true; httpStatus: number; text: string } | Failure
+
+export const NETWORK_TOAST = '请检查网络是否良好'
+const FORM_TIMEOUT_MS = 10_000
+
+function encodeValue(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  return encodeURIComponent(String(v))
+}
+
+export function encodeParams(params: Params): string {
+  return params.map(([k, v]) => `${encodeURIComponent(k)}=${encodeValue(v)}`).join('&')
+}
+
+function newKey(): string {
+  const b = new Uint8Array(16)
+  crypto.getRandomValues(b)
+  return Array.from(b, x => x.toString(16).padStart(2, '0')).join('')
+}
+
+export interface ApiDeps {
+  http: Http
+  baseUrl: () => string
+  token: () => Promise<string | undefined>
+  ui: Dialogs
+}
+
+export interface FormOptions {
+  /** show the loading indicator while the request runs */
+  loading?: boolean
+  /** toast the network text on failure (default true) */
+  toastFailure?: boolean
+  /** reuse one key across retries of one submission */
+  idempotencyKey?: string
+}
+
+export class ApiClient {
+  constructor(private readonly deps: ApiDeps) {}
+
+  private async headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
+    const token = await this.deps.token()
+    return token ? { ...extra, Authorization: `Bearer ${token}` } : extra
+  }
+
+  private async send<T>(req: Parameters<Http['request']>[0]): Promise<ApiResult<T>> {
+    let res
+    try {
+      res = await this.deps.http.request(req)
+    } catch (e) {
+      const kind = e instanceof HttpError ? e.kind : 'network'
+      return { ok: false, kind, message: e instanceof Error ? e.message : String(e) }
+    }
+    if (res.status < 200 || res.status > 299) {
+      return { ok: false, kind: 'http', httpStatus: res.status, message: `HTTP ${res.status}` }
+    }
+    try {
+      const data = JSON.parse(res.text) as unknown
+      if (!data || typeof data !== 'object') throw new Error('not an object')
+      return { ok: true, data: data as T & Envelope }
+    } catch {
+      return { ok: false, kind: 'parse', httpStatus: res.status, message: '服务器返回数据有误' }
+    }
+  }
+
+  /** Query form: POST with every parameter in the URL. Failures are the caller's to ignore. */
+  async query<T = Envelope>(endpoint: string, params: Params = []): Promise<ApiResult<T>> {
+    const qs = encodeParams(params)
+    const url = this.deps.baseUrl() + endpoint + (qs ? `?${qs}` : '')
+    return this.send<T>({ url, method: 'POST', headers: await this.headers() })
+  }
+
+  /** Form-body form: form-encoded UTF-8 body, 10 s time-out, network toast on failure. */
+  async form<T = Envelope>(endpoint: string, params: Params, opts: FormOptions = {}): Promise<ApiResult<T>> {
+    const close = opts.loading ? this.deps.ui.loading() : undefined
+    try {
+      const result = await this.send<T>({
+        url: this.deps.baseUrl() + endpoint,
+        method: 'POST',
+        headers: await this.headers({
+          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
+          'Idempotency-Key': opts.idempotencyKey ?? newKey(),
+        }),
+        body: encodeParams(params),
+        timeoutMs: FORM_TIMEOUT_MS,
+      })
+      if (!result.ok && opts.toastFailure !== false) this.deps.ui.toast(NETWORK_TOAST)
+      return result
+    } finally {
+      close?.()
+    }
+  }
+
+  /** Multipart upload; reports the HTTP status and the answer text as they come. */
+  async upload(endpoint: string, parts: UploadPart[], onProgress?: (loaded: number, total: number) => void): Promise<UploadResult> {
+    const body = new FormData()
+    for (const p of parts) {
+      if ('file' in p) body.append(p.name, p.file, p.filename)
+      else body.append(p.name, p.value)
+    }
+    try {
+      const res = await this.deps.http.request({
+        url: this.deps.baseUrl() + endpoint,
+        method: 'POST',
+        headers: await this.headers(),
+        body,
+        onUploadProgress: onProgress,
+      })
+      return { ok: true, httpStatus: res.status, text: res.text }
+    } catch (e) {
+      const kind = e instanceof HttpError ? e.kind : 'network'
+      return { ok: false, kind, message: e instanceof Error ? e.message : String(e) }
+    }
+  }
+}
+
+/** An answer's outcome text is "OK" on success. */
+export function isOk(r: ApiResult<unknown>): r is { ok: true; data: Envelope } {
+  return r.ok && r.data.status === 'OK'
+}

@@ -1,0 +1,182 @@
+import { ApiClient, type ApiResult, type UploadResult } from './api'
+import type { Settings } from './settings'
+import { APP_VERSION_CODE } from './settings'
+import type {
+  Clock, Device, Dialogs, FileStore, Http, KeyValueStore, Media, ProtectedStore, SocketConnection, Sockets,
+} from '../platform/types'
+
+export type PageParams = Readonly<Record<string, string | undefined>>
+export type ParamValue = string | number | boolean | null | undefined
+export type OpenParams = Record<string, ParamValue>
+
+export interface Navigator {
+  open(page: string, params?: OpenParams): void
+  replace(page: string, params?: OpenParams): void
+  /** the back key: previous screen, or what the page's back rule says */
+  back(): void
+  /** the back arrow of the title bar */
+  backArrow(): void
+}
+
+/** Values every screen derives from the LocalStore when it opens. */
+export interface StartupValues {
+  urlStr: string
+  userid: string
+  sertype: string | undefined
+  workToapply: boolean
+  usernameacc: string
+  cityser: string | undefined
+  version: number
+}
+
+/** What the whole app shares; one per run. */
+export interface AppServices {
+  http: Http
+  local: KeyValueStore
+  transient: KeyValueStore
+  secure: ProtectedStore
+  ui: Dialogs
+  sockets: Sockets
+  device: Device
+  media: Media
+  files: FileStore
+  clock: Clock
+  settings: () => Settings
+  nav: Navigator
+}
+
+export interface ScreenContext {
+  readonly page: string
+  readonly params: PageParams
+  readonly local: KeyValueStore
+  readonly transient: KeyValueStore
+  readonly secure: ProtectedStore
+  readonly api: ApiClient
+  readonly ui: Dialogs
+  readonly nav: Navigator
+  readonly clock: Clock
+  readonly sockets: Sockets
+  readonly device: Device
+  readonly media: Media
+  readonly files: FileStore
+  readonly settings: Settings
+  readonly start: StartupValues
+  /** false once the screen has been left */
+  alive(): boolean
+  onLeave(fn: () => void): void
+}
+
+export function startupValues(local: KeyValueStore, settings: Settings): StartupValues {
+  return {
+    urlStr: settings.urlStr,
+    userid: local.get('userId') ?? '',
+    sertype: local.get('sertype'),
+    workToapply: local.get('workToapply') === 'true',
+    usernameacc: local.get('loginName') ?? '',
+    cityser: local.get('cityser'),
+    version: APP_VERSION_CODE,
+  }
+}
+
+const never = <T>() => new Promise<T>(() => {})
+
+/**
+ * Builds the context of one screen visit. Everything started through it ends with
+ * `leave()`: timers stop, sockets close, dialogs and navigation are dropped, and an
+ * answer that arrives later never reaches the model.
+ */
+export function createScreenContext(app: AppServices, page: string, params: PageParams) {
+  let alive = true
+  const cleanups: Array<() => void> = []
+  const settings = app.settings()
+  const guard = <A extends unknown[], R>(fn: (...a: A) => R, fallback: R) =>
+    (...a: A): R => (alive ? fn(...a) : fallback)
+
+  const ui: Dialogs = {
+    toast: guard((t: string) => app.ui.toast(t), undefined),
+    alert: (m, o) => (alive ? app.ui.alert(m, o).then(v => (alive ? v : never<void>())) : never()),
+    confirm: (m, o) => (alive ? app.ui.confirm(m, o).then(v => (alive ? v : never<boolean>())) : never()),
+    loading: t => {
+      if (!alive) return () => {}
+      const close = app.ui.loading(t)
+      let open = true
+      const done = () => { if (open) { open = false; close() } }
+      cleanups.push(done)
+      return done
+    },
+    actionSheet: (a, o) => (alive ? app.ui.actionSheet(a, o).then(v => (alive ? v : never<number | null>())) : never()),
+  }
+
+  const rawApi = new ApiClient({
+    http: app.http,
+    baseUrl: () => settings.urlStr,
+    token: () => app.secure.get('token'),
+    ui,
+  })
+  // Answers that arrive after the screen was left never resolve.
+  const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
+  const api = Object.create(rawApi) as ApiClient
+  api.query = ((e, p) => settle(rawApi.query(e, p))) as ApiClient['query']
+  api.form = ((e, p, o) => settle(rawApi.form(e, p, o))) as ApiClient['form']
+  api.upload = ((e, p, o) => settle<UploadResult>(rawApi.upload(e, p, o))) as ApiClient['upload']
+
+  const timer = (cancel: () => void) => {
+    cleanups.push(cancel)
+    return cancel
+  }
+  const clock: Clock = {
+    now: () => app.clock.now(),
+    after: (ms, fn) => (alive ? timer(app.clock.after(ms, () => alive && fn())) : () => {}),
+    every: (ms, fn) => (alive ? timer(app.clock.every(ms, () => alive && fn())) : () => {}),
+  }
+
+  const sockets: Sockets = {
+    get supported() { return app.sockets.supported },
+    connect(url, protocols): SocketConnection {
+      const conn = app.sockets.connect(url, protocols)
+      cleanups.push(() => {
+        conn.onopen = conn.onmessage = conn.onerror = conn.onclose = null
+        conn.close()
+      })
+      return conn
+    },
+  }
+
+  const nav: Navigator = {
+    open: guard((p: string, q?: OpenParams) => app.nav.open(p, q), undefined),
+    replace: guard((p: string, q?: OpenParams) => app.nav.replace(p, q), undefined),
+    back: guard(() => app.nav.back(), undefined),
+    backArrow: guard(() => app.nav.backArrow(), undefined),
+  }
+
+  const ctx: ScreenContext = {
+    page,
+    params,
+    local: app.local,
+    transient: app.transient,
+    secure: app.secure,
+    api,
+    ui,
+    nav,
+    clock,
+    sockets,
+    device: app.device,
+    media: app.media,
+    files: app.files,
+    settings,
+    start: startupValues(app.local, settings),
+    alive: () => alive,
+    onLeave: fn => { cleanups.push(fn) },
+  }
+
+  const leave = () => {
+    if (!alive) return
+    alive = false
+    for (const fn of cleanups.splice(0).reverse()) {
+      try { fn() } catch { /* a failing cleanup must not stop the others */ }
+    }
+  }
+  return { ctx, leave }
+}
+
+export type { ApiResult }

@@ -1,0 +1,43 @@
+import type { Component } from 'vue'
+
+// Every page name of the app: its lazy view, which socket the host opens for it,
+// and the back rules that do not simply return to the previous screen.
+export interface PageDef {
+  view: () => Promise<Component | { default: Component }>
+  /** props handed to the view (the row of a twin screen's table) */
+  props?: Record<string, unknown>
+  /** 'shared' (default): the host opens the shared notice socket; 'none': no socket, or the screen opens its own */
+  socket?: 'shared' | 'none'
+  /** the back key opens this page instead of the previous one; 'quit-twice' on home screens */
+  backKey?: string
+  /** the title bar's back arrow: a page name, 'role' (home by role, visitors stay) or 'none' */
+  backArrow?: string
+}
+
+export const HOME_BACK = 'quit-twice'
+
+export const pages: Record<string, PageDef> = {
+  // shell
+  service: { view: () => import('./ServiceScreen.vue'), socket: 'none' },
+  login: { view: () => import('./Login.vue'), socket: 'none', backKey: 'service', backArrow: 'none' },
+  register: { view: () => import('./Register.vue'), socket: 'none', backArrow: 'login' },
+  modifypwd: { view: () => import('./ModifyPwd.vue'), socket: 'none', backArrow: 'login' },
+  set: { view: () => import('./SettingsScreen.vue') },
+  aboutApp: { view: () => import('./About.vue') },
+  serviceAgree: { view: () => import('./Agreement.vue'), props: { kind: 'service' } },
+  priPol: { view: () => import('./Agreement.vue'), props: { kind: 'privacy' } },
+
+  // workbenches
+  workbench: { view: () => import('../workbenches/Workbench.vue'), socket: 'none', backKey: HOME_BACK },
+  tourist: { view: () => import('../workbenches/Tourist.vue'), socket: 'none', backKey: HOME_BACK },
+
+  // orders
+
+  // progress
+}
+
+export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }
+
+export function pageDef(name: string): PageDef {
+  return Object.prototype.hasOwnProperty.call(pages, name) ? pages[name]! : NOT_FOUND
+}

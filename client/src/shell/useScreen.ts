@@ -1,0 +1,12 @@
+import { inject, type InjectionKey } from 'vue'
+import type { AppServices, ScreenContext } from './context'
+
+export const APP_KEY: InjectionKey<AppServices> = Symbol('app')
+export const SCREEN_KEY: InjectionKey<ScreenContext> = Symbol('screen')
+
+/** The context of the screen being shown; only views call this. */
+export function useScreen(): ScreenContext {
+  const ctx = inject(SCREEN_KEY)
+  if (!ctx) throw new Error('useScreen outside a screen')
+  return ctx
+}

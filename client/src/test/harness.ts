@@ -1,0 +1,283 @@
+// Fakes of the platform for model tests: a scripted server that records every
+// request with its parameters in order, dialogs that record what the user saw,
+// navigation that records where the screen went, and sockets driven by the test.
+import { vi } from 'vitest'
+import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../shell/context'
+import { defaultSettings, type Settings } from '../shell/settings'
+import { memoryStore } from '../platform/browser/stores'
+import { HttpError, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
+
+export interface Call {
+  endpoint: string
+  /** query-form parameters, or form-body fields, in the order sent */
+  params: Array<[string, string]>
+  form: 'query' | 'body' | 'multipart'
+  headers: Record<string, string>
+  parts?: Array<[string, string | Blob]>
+}
+
+type Reply = unknown | ((call: Call) => unknown)
+export interface Scripted {
+  /** JSON answer; `fail` 'network' | 'timeout' rejects; `http` answers that status with `body` */
+  json?: unknown
+  fail?: 'network' | 'timeout'
+  http?: number
+  body?: string
+  delay?: number
+}
+
+const isScripted = (v: unknown): v is Scripted =>
+  !!v && typeof v === 'object' && ('json' in v || 'fail' in v || 'http' in v)
+
+function decodePairs(s: string): Array<[string, string]> {
+  if (!s) return []
+  return s.split('&').map(p => {
+    const i = p.indexOf('=')
+    const k = i < 0 ? p : p.slice(0, i)
+    const v = i < 0 ? '' : p.slice(i + 1)
+    return [decodeURIComponent(k), decodeURIComponent(v.replace(/\+/g, ' '))]
+  })
+}
+
+export class FakeServer {
+  readonly log: Call[] = []
+  private queues = new Map<string, Reply[]>()
+  private fallback = new Map<string, Reply>()
+  base = 'http://api.test/api/'
+
+  /** Each answer is used once in turn; the last one keeps answering. */
+  answer(endpoint: string, ...replies: Reply[]): this {
+    this.queues.set(endpoint, [...(this.queues.get(endpoint) ?? []), ...replies])
+    return this
+  }
+
+  /** Answers every call of the endpoint the same way. */
+  always(endpoint: string, reply: Reply): this {
+    this.fallback.set(endpoint, reply)
+    return this
+  }
+
+  calls(endpoint?: string): Call[] {
+    return endpoint ? this.log.filter(c => c.endpoint === endpoint) : this.log
+  }
+
+  /** endpoints in the order they were called */
+  endpoints(): string[] {
+    return this.log.map(c => c.endpoint)
+  }
+
+  async request(req: HttpRequest): Promise<{ status: number; text: string }> {
+    const url = new URL(req.url)
+    const full = url.origin + url.pathname
+    const endpoint = full.startsWith(this.base) ? full.slice(this.base.length) : full
+    let call: Call
+    if (typeof FormData !== 'undefined' && req.body instanceof FormData) {
+      const parts: Array<[string, string | Blob]> = []
+      req.body.forEach((v, k) => parts.push([k, v]))
+      call = { endpoint, params: parts.filter(p => typeof p[1] === 'string') as Array<[string, string]>, form: 'multipart', headers: req.headers ?? {}, parts }
+    } else if (typeof req.body === 'string') {
+      call = { endpoint, params: decodePairs(req.body), form: 'body', headers: req.headers ?? {} }
+    } else {
+      call = { endpoint, params: decodePairs(url.search.slice(1)), form: 'query', headers: req.headers ?? {} }
+    }
+    this.log.push(call)
+    const q = this.queues.get(endpoint)
+    let reply: Reply
+    if (q && q.length > 0) reply = q.length > 1 ? q.shift() : q[0]
+    else if (this.fallback.has(endpoint)) reply = this.fallback.get(endpoint)
+    else reply = { http: 404, body: 'no answer scripted' }
+    if (typeof reply === 'function') reply = (reply as (c: Call) => unknown)(call)
+    const s: Scripted = isScripted(reply) ? reply : { json: reply }
+    if (s.delay) await new Promise(r => setTimeout(r, s.delay))
+    if (s.fail) throw new HttpError(s.fail, s.fail)
+    if (s.http) return { status: s.http, text: s.body ?? '' }
+    req.onUploadProgress?.(1, 1)
+    return { status: 200, text: JSON.stringify(s.json) }
+  }
+}
+
+const textOf = (m: RichText) => (typeof m === 'string' ? m : m.map(p => (typeof p === 'string' ? p : p.link)).join(''))
+
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'actionSheet'
+  message: string
+  rich?: RichText
+  title?: string
+  options?: Record<string, unknown>
+  actions?: string[]
+  answer: (value?: boolean | number | null) => void
+}
+
+/** Dialogs that wait for the test to answer them (or answer at once by policy). */
+export class FakeDialogs {
+  toasts: string[] = []
+  open: DialogRecord[] = []
+  all: DialogRecord[] = []
+  loadingOpen = 0
+  loadingShown = 0
+  /** answer confirms automatically with this, when set */
+  autoConfirm: boolean | undefined
+  autoAlert = false
+
+  toast = (t: string) => { this.toasts.push(t) }
+  alert = (message: RichText, opts: { title?: string; button?: string } = {}) =>
+    new Promise<void>(resolve => {
+      const rec: DialogRecord = { kind: 'alert', message: textOf(message), rich: message, title: opts.title, options: opts, answer: () => { this.close(rec); resolve() } }
+      this.push(rec)
+      if (this.autoAlert) rec.answer()
+    })
+  confirm = (message: RichText, opts: { title?: string; cancel?: string; confirm?: string } = {}) =>
+    new Promise<boolean>(resolve => {
+      const rec: DialogRecord = { kind: 'confirm', message: textOf(message), rich: message, title: opts.title, options: opts, answer: v => { this.close(rec); resolve(v === true) } }
+      this.push(rec)
+      if (this.autoConfirm !== undefined) rec.answer(this.autoConfirm)
+    })
+  loading = () => {
+    this.loadingOpen += 1
+    this.loadingShown += 1
+    let open = true
+    return () => { if (open) { open = false; this.loadingOpen -= 1 } }
+  }
+  actionSheet = (actions: string[], opts: { title?: string } = {}) =>
+    new Promise<number | null>(resolve => {
+      const rec: DialogRecord = { kind: 'actionSheet', message: opts.title ?? '', actions, answer: v => { this.close(rec); resolve(typeof v === 'number' ? v : null) } }
+      this.push(rec)
+    })
+
+  private push(rec: DialogRecord) { this.open.push(rec); this.all.push(rec) }
+  private close(rec: DialogRecord) { this.open = this.open.filter(r => r !== rec) }
+
+  /** the dialog on top; fails the test when none is open */
+  top(): DialogRecord {
+    const d = this.open[this.open.length - 1]
+    if (!d) throw new Error('no dialog open')
+    return d
+  }
+}
+
+export class FakeSocket implements SocketConnection {
+  sent: string[] = []
+  closed = false
+  bufferedAmount = 0
+  onopen: (() => void) | null = null
+  onmessage: ((text: string) => void) | null = null
+  onerror: (() => void) | null = null
+  onclose: (() => void) | null = null
+  constructor(readonly url: string, readonly protocols?: string[]) {}
+  send(t: string) { this.sent.push(t) }
+  close() { this.closed = true }
+  open() { this.onopen?.() }
+  receive(t: string) { this.onmessage?.(t) }
+  fail() { this.onerror?.(); this.onclose?.() }
+  drop() { this.onclose?.() }
+}
+
+export class FakeNav {
+  history: Array<{ page: string; params: OpenParams; how: 'open' | 'replace' | 'back' | 'backArrow' }> = []
+  open = (page: string, params: OpenParams = {}) => { this.history.push({ page, params, how: 'open' }) }
+  replace = (page: string, params: OpenParams = {}) => { this.history.push({ page, params, how: 'replace' }) }
+  back = () => { this.history.push({ page: '', params: {}, how: 'back' }) }
+  backArrow = () => { this.history.push({ page: '', params: {}, how: 'backArrow' }) }
+  /** the last screen opened */
+  get last() { return this.history[this.history.length - 1] }
+}
+
+export function fakeSecure(init: Record<string, string> = {}): ProtectedStore & { values: Map<string, string> } {
+  const values = new Map(Object.entries(init))
+  return {
+    values,
+    get: async k => values.get(k),
+    set: async (k, v) => { values.set(k, v) },
+    remove: async k => { values.delete(k) },
+  }
+}
+
+export function fakeFiles(): FileStore & { files: Map<string, Blob> } {
+  const files = new Map<string, Blob>()
+  return { files, put: async (k, b) => { files.set(k, b) }, get: async k => files.get(k), remove: async k => { files.delete(k) } }
+}
+
+export interface ScreenOptions {
+  page?: string
+  params?: PageParams
+  local?: Record<string, string>
+  transient?: Record<string, string>
+  token?: string
+  online?: boolean
+  socketsSupported?: boolean
+  settings?: Partial<Settings>
+  server?: FakeServer
+}
+
+/** A screen context over fakes; call `leave()` to leave the screen. */
+export function screen(opts: ScreenOptions = {}) {
+  const server = opts.server ?? new FakeServer()
+  const ui = new FakeDialogs()
+  const nav = new FakeNav()
+  const local = memoryStore()
+  const transient = memoryStore()
+  for (const [k, v] of Object.entries(opts.local ?? {})) local.set(k, v)
+  for (const [k, v] of Object.entries(opts.transient ?? {})) transient.set(k, v)
+  const secure = fakeSecure(opts.token ? { token: opts.token } : {})
+  const sockets: FakeSocket[] = []
+  const files = fakeFiles()
+  const device = {
+    loginWay: 'androidApp' as const,
+    online: opts.online ?? true,
+    statusBar: [] as string[],
+    quits: 0,
+    dialled: [] as string[],
+    external: [] as string[],
+    sounds: 0,
+    isOnline() { return this.online },
+    setStatusBarColor(c: string) { this.statusBar.push(c) },
+    quit() { this.quits += 1 },
+    dial(p: string) { this.dialled.push(p) },
+    openExternal(u: string) { this.external.push(u) },
+    playSound() { this.sounds += 1 },
+  }
+  const media: Media & {
+    nextImage: Array<File | null>; nextFile: Array<File | null>; picks: string[]; downloads: string[]
+    previews: Array<{ urls: string[]; start: number }>
+  } = {
+    nextImage: [] as Array<File | null>,
+    nextFile: [] as Array<File | null>,
+    picks: [] as string[],
+    downloads: [] as string[],
+    previews: [] as Array<{ urls: string[]; start: number }>,
+    pickImage: async (source: 'camera' | 'gallery'): Promise<File | null> => { media.picks.push(source); return media.nextImage.shift() ?? null },
+    pickFile: async (accept: string[]): Promise<File | null> => { media.picks.push(`file:${accept.join(',')}`); return media.nextFile.shift() ?? null },
+    download: (url: string) => { media.downloads.push(url) },
+    previewImages: (urls: string[], start: number) => { media.previews.push({ urls, start }) },
+  }
+  const settings: Settings = {
+    ...defaultSettings({ origin: 'http://api.test', hostname: 'api.test', protocol: 'http:' }),
+    ...opts.settings,
+  }
+  server.base = settings.urlStr
+  const app: AppServices = {
+    http: { request: r => server.request(r) },
+    local, transient, secure, ui, nav, files, media,
+    sockets: {
+      supported: opts.socketsSupported ?? true,
+      connect: (url, protocols) => { const s = new FakeSocket(url, protocols); sockets.push(s); return s },
+    },
+    device,
+    clock: {
+      now: () => Date.now(),
+      after: (ms, fn) => { const id = setTimeout(fn, ms); return () => clearTimeout(id) },
+      every: (ms, fn) => { const id = setInterval(fn, ms); return () => clearInterval(id) },
+    },
+    settings: () => settings,
+  }
+  const { ctx, leave } = createScreenContext(app, opts.page ?? 'test', opts.params ?? {})
+  return { ctx: ctx as ScreenContext, leave, server, ui, nav, local, transient, secure, sockets, device, media, files, app }
+}
+
+/** Lets pending promises and zero-delay work run (works with fake timers too). */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
+    else await new Promise(r => setTimeout(r, 0))
+  }
+}

@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import './types.ts'
+import type { ServerSettings } from './settings.ts'
+import dbPlugin from './plugins/db.ts'
+import authPlugin from './plugins/auth.ts'
+import noticesPlugin from './plugins/notices.ts'
+import idempotencyPlugin from './plugins/idempotency.ts'
+import securityHeaders from './plugins/security-headers.ts'
+import routes from './routes/index.ts'
+import siteRoutes from './routes/site.ts'
+import { refuse } from './http.ts'
+
+export interface AppOptions {
+  settings: ServerSettings
+  /** Fastify logger; off unless asked, and never with query strings or Authorization. */
+  logLevel?: string | false
+}
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const level = opts.logLevel ?? process.env.LOG_LEVEL ?? 'warn'
+  const app = Fastify({
+    logger:
+      level === false
+        ? false
+        : {
+            level,
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+            serializers: {
+              // The path only: login and code requests must not leave their query in a log.
+              req: (req: FastifyRequest) => ({ method: req.method, url: req.url.split('?')[0] }),
+            },
+          },
+    bodyLimit: 1024 * 1024,
+    disableRequestLogging: true,
+  })
+  app.decorate('settings', opts.settings)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } })
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: () => ({ statusCode: 429, status: '操作过于频繁，请稍后再试' }),
+  })
+
+  await app.register(dbPlugin)
+  await app.register(noticesPlugin)
+  await app.register(authPlugin)
+  await app.register(idempotencyPlugin)
+  await app.register(securityHeaders)
+
+  app.setErrorHandler((err: { statusCode?: number; status?: string; message?: string }, req, reply) => {
+    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
+    if (code >= 500) req.log.error({ err }, 'request failed')
+    reply.code(code).send(refuse(err.status ?? (code >= 500 ? '服务器错误' : '请求无效')))
+  })
+  app.setNotFoundHandler((_req, reply) => {
+    reply.code(404).send(refuse('接口不存在'))
+  })
+
+  await app.register(routes, { prefix: '/api' })
+  await app.register(siteRoutes)
+  return app
+}

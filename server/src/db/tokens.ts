@@ -1,0 +1,49 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Database } from './index.ts'
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface TokenAuth {
+  userId: number
+  accountType: number
+  tokenHash: string
+}
+
+/**
+ * Starts a new login: the user's earlier tokens end. Returns the new token (shown once, never stored)
+ * and the hashes of the ended tokens, so their socket connections can be told.
+ */
+export function startLogin(db: Database, userId: number, loginWay: string): { token: string; ended: string[] } {
+  const token = randomBytes(32).toString('hex')
+  const ended = db.transaction(() => {
+    const old = endLoginsOf(db, userId)
+    db.prepare('INSERT INTO tokens (token_hash, user_id, login_way, created_at) VALUES (?, ?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      loginWay,
+      Date.now(),
+    )
+    return old
+  })()
+  return { token, ended }
+}
+
+/** Ends every token of the user; returns their hashes. */
+export function endLoginsOf(db: Database, userId: number): string[] {
+  const hashes = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(userId) as string[]
+  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  return hashes
+}
+
+export function authByToken(db: Database, token: string): TokenAuth | undefined {
+  if (!/^[0-9a-f]{64}$/.test(token)) return undefined
+  const tokenHash = hashToken(token)
+  const row = db
+    .prepare(
+      'SELECT t.user_id AS userId, u.account_type AS accountType FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
+    )
+    .get(tokenHash) as { userId: number; accountType: number } | undefined
+  return row ? { ...row, tokenHash } : undefined
+}

@@ -1,0 +1,44 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { authByToken } from '../db/tokens.ts'
+import { canActFor } from '../db/users.ts'
+import { params, refuse, toId } from '../http.ts'
+import { global } from './global.ts'
+
+/** Parameters that name the user a request acts for; each present one must be the caller or someone it supervises. */
+export const ACTING_USER_PARAMS = ['servUserId', 'serv_user_id', 'part_time_people_id', 'userId', 'city_parnter_id', 'serv_company_id'] as const
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization
+  if (typeof h !== 'string') return null
+  const m = /^Bearer\s+(\S+)$/i.exec(h)
+  return m ? m[1] : null
+}
+
+function needsLogin(req: FastifyRequest): boolean {
+  return req.url.startsWith('/api/') && req.routeOptions.config?.public !== true
+}
+
+export default global(async function authPlugin(app: FastifyInstance) {
+  app.decorateRequest('auth', null)
+
+  app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
+    const token = bearerToken(req)
+    const found = token ? authByToken(app.db, token) : undefined
+    req.auth = found ? { userId: found.userId, accountType: found.accountType } : null
+    if (!req.auth && needsLogin(req)) return reply.code(401).send(refuse('请先登录'))
+  })
+
+  // After body parsing, so ids sent in the form body are checked as well as those in the URL.
+  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.auth || !needsLogin(req)) return
+    const p = params(req)
+    for (const name of ACTING_USER_PARAMS) {
+      const raw = p[name]
+      if (raw === undefined || raw === '') continue
+      const target = toId(raw)
+      if (target === null || !canActFor(app.db, req.auth.userId, target)) {
+        return reply.code(403).send(refuse('无权操作'))
+      }
+    }
+  })
+}, 'heque-auth')

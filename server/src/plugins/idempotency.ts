@@ -1,0 +1,90 @@
+import { createHash } from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { claimKey, releaseKey, storeAnswer, storedAnswer, type StoredAnswer } from '../db/idempotency.ts'
+import { refuse } from '../http.ts'
+import { global } from './global.ts'
+
+interface Claim {
+  userId: number
+  endpoint: string
+  key: string
+  settled: boolean
+}
+
+const WAIT_STEP_MS = 25
+const WAIT_LIMIT_MS = 15_000
+
+function requestHash(req: FastifyRequest): string {
+  return createHash('sha256')
+    .update(req.method)
+    .update('\n')
+    .update(req.url)
+    .update('\n')
+    .update(JSON.stringify(req.body ?? null))
+    .digest('hex')
+}
+
+export default global(async function idempotencyPlugin(app: FastifyInstance) {
+  const claims = new WeakMap<FastifyRequest, Claim>()
+
+  const release = (req: FastifyRequest) => {
+    const c = claims.get(req)
+    if (c && !c.settled) {
+      c.settled = true
+      releaseKey(app.db, c.userId, c.endpoint, c.key)
+    }
+  }
+
+  app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
+    const key = req.headers['idempotency-key']
+    if (typeof key !== 'string' || key === '') return
+    if (key.length > 200) return reply.code(400).send(refuse('Idempotency-Key 过长'))
+    const userId = req.auth?.userId ?? 0
+    const endpoint = req.routeOptions.url ?? req.url.split('?')[0]
+    const hash = requestHash(req)
+    if (claimKey(app.db, userId, endpoint, key, hash)) {
+      claims.set(req, { userId, endpoint, key, settled: false })
+      return
+    }
+    // A duplicate: wait for the first request to finish, then answer what it answered.
+    let stored: StoredAnswer | undefined
+    const deadline = Date.now() + WAIT_LIMIT_MS
+    for (;;) {
+      stored = storedAnswer(app.db, userId, endpoint, key)
+      if (!stored) {
+        // The first attempt failed and gave its key back: this one runs instead.
+        if (claimKey(app.db, userId, endpoint, key, hash)) {
+          claims.set(req, { userId, endpoint, key, settled: false })
+          return
+        }
+        continue
+      }
+      if (stored.requestHash !== hash) return reply.code(422).send(refuse('Idempotency-Key 已用于另一请求'))
+      if (stored.state === 'done') break
+      if (Date.now() > deadline) return reply.code(409).send(refuse('请求正在处理中'))
+      await new Promise((r) => setTimeout(r, WAIT_STEP_MS))
+    }
+    return reply
+      .code(stored.statusCode ?? 200)
+      .header('content-type', stored.contentType ?? 'application/json; charset=utf-8')
+      .header('idempotent-replayed', 'true')
+      .send(stored.body ?? '')
+  })
+
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const c = claims.get(req)
+    if (!c || c.settled) return payload
+    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
+    // Server faults and streamed answers are not kept, so a retry runs the handler again.
+    if (body === null || reply.statusCode >= 500) {
+      release(req)
+      return payload
+    }
+    c.settled = true
+    storeAnswer(app.db, c.userId, c.endpoint, c.key, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
+    return payload
+  })
+
+  app.addHook('onResponse', async (req: FastifyRequest) => release(req))
+  app.addHook('onRequestAbort', async (req: FastifyRequest) => release(req))
+}, 'heque-idempotency')

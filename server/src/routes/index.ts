@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import login from './login.ts'
+import register from './register.ts'
+import version from './version.ts'
+import user from './user.ts'
+import counts from './counts.ts'
+import advert from './advert.ts'
+import messages from './messages.ts'
+import bare from './bare.ts'
+
+/** Every API route family, mounted under /api/. */
+export default async function routes(app: FastifyInstance) {
+  await app.register(login)
+  await app.register(register)
+  await app.register(version)
+  await app.register(user)
+  await app.register(counts)
+  await app.register(advert)
+  await app.register(messages)
+  await app.register(bare)
+}

@@ -1,0 +1,34 @@
+import { verify } from '@node-rs/argon2'
+import type { FastifyInstance } from 'fastify'
+import { startLogin } from '../db/tokens.ts'
+import { userByUsername } from '../db/users.ts'
+import { bodyParams, ok, refuse } from '../http.ts'
+import { DUMMY_HASH } from '../passwords.ts'
+
+export default async function (app: FastifyInstance) {
+  const limit = app.createRateLimit({
+    max: 10,
+    timeWindow: 60_000,
+    keyGenerator: (req) => `login|${req.ip}|${bodyParams(req).username ?? ''}`,
+  })
+
+  app.post('/login/login', { config: { public: true } }, async (req, reply) => {
+    const q = (req.query ?? {}) as Record<string, unknown>
+    // Credentials in a URL end up in proxy and browser histories.
+    if ('password' in q || 'username' in q) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
+    const rl = await limit(req)
+    if (!rl.isAllowed && rl.isExceeded) return reply.code(429).send(refuse('登录尝试过于频繁，请稍后再试'))
+
+    const { username = '', password = '', loginWay = '' } = bodyParams(req)
+    if (!username) return refuse('请输入用户名')
+    if (!password) return refuse('请输入密码')
+    const user = userByUsername(app.db, username)
+    // Verify against a fixed hash for unknown names too, so timing does not tell which names exist.
+    const good = await verify(user?.password_hash ?? DUMMY_HASH, password).catch(() => false)
+    if (!user || !good) return refuse('用户名或密码错误')
+
+    const { token, ended } = startLogin(app.db, user.id, loginWay.slice(0, 32))
+    app.notices.endTokens(ended)
+    return ok({ token, user: { id: user.id, username: user.username, accountType: user.account_type } }, '登录成功')
+  })
+}
