@@ -34,7 +34,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: true,
   })
   app.decorate('settings', opts.settings)
 

@@ -8,7 +8,7 @@ export function hashPassword(password: string): Promise<string> {
 }
 
 /** A valid argon2id hash of no real password, verified against when the account does not exist. */
-export const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$c29tZXNhbHRzb21lc2FsdA$h+Rh8q3qm3vJQn2TkQ3xTg1GEp6bV7W5sZ0UqgJ0yJc'
+export const DUMMY_HASH = '$argon2id$v=19$m=19456,t=2,p=1$c29tZXNhbHRzb21lc2FsdA$H802ZnZrjYe9qkX4jQfBWTQtJnmj6Noz+sJrSQ8gzOM'
 
 export function passwordProblem(password: string): string | null {
   if (!password) return '请设置密码'

@@ -1,0 +1,73 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from '../db/index.ts'
+import { createUser, type NewUser } from '../db/users.ts'
+import { hashPassword } from '../passwords.ts'
+import type { ServerSettings } from '../settings.ts'
+import { seedOrders } from './orders.ts'
+
+export const DEMO_CITY = { province: '浙江省', city: '杭州市', code: '330100' }
+
+/** Fixed ids others rely on. */
+export const DEMO_IDS = { partner: 1, company: 2, staff: 3, fulltime: 4, worker: 5, visitor: 6 } as const
+export type DemoIds = typeof DEMO_IDS
+export type DemoName = keyof DemoIds
+
+type DemoUser = Omit<NewUser, 'password_hash'>
+
+const place = { province: DEMO_CITY.province, city: DEMO_CITY.city, city_code: DEMO_CITY.code }
+
+const DEMO_USERS: Record<DemoName, DemoUser> = {
+  partner: { ...place, id: 1, username: 'partner', account_type: 1, contacts: '周明', company_name: '杭州禾鹊城市服务中心', telphone: '13800000001', service_district: '上城区,拱墅区,西湖区,滨江区', work_number: 'HQ0001', account_status: 1 },
+  company: { ...place, id: 2, username: 'company', account_type: 2, contacts: '陈静', company_name: '杭州诚信财税代理有限公司', telphone: '13800000002', service_district: '西湖区,滨江区', work_number: 'HQ0002', agency_company_id: 2002, superior_id: 1, account_status: 1, may_amount: 3200 },
+  staff: { ...place, id: 3, username: 'staff', account_type: 3, type: 1, contacts: '李娜', telphone: '13800000003', service_district: '西湖区', work_number: 'HQ0003', part_time_people_id: 1003, agency_company_id: 2002, superior_id: 2, account_status: 1, may_amount: 450 },
+  fulltime: { ...place, id: 4, username: 'fulltime', account_type: 4, type: 2, contacts: '王强', telphone: '13800000004', service_district: '滨江区', work_number: 'HQ0004', part_time_people_id: 1004, agency_company_id: 2002, superior_id: 2, account_status: 1, may_amount: 800 },
+  worker: { ...place, id: 5, username: 'worker', account_type: 3, type: 1, contacts: '张伟', telphone: '13800000005', service_district: '上城区,西湖区', work_number: 'HQ0005', part_time_people_id: 1005, superior_id: 1, account_status: 1, may_amount: 1280.5, good_appraise_rate: '98%' },
+  visitor: { id: 6, username: 'visitor', account_type: 0, contacts: '', telphone: '13800000006' },
+}
+
+const SERV_TYPES: [userId: number, servTypeId: number, name: string][] = [
+  [2, 1, '工商注册'], [2, 2, '代理记账'], [2, 3, '税务办理'],
+  [3, 2, '代理记账'], [4, 1, '工商注册'], [4, 3, '税务办理'],
+  [5, 1, '工商注册'], [5, 2, '代理记账'],
+]
+
+const ADVERTS = [
+  '欢迎使用禾鹊服务人，接单前请核对订单办理区域',
+  '杭州市新增代理记账订单，请及时接单',
+  '请按时提交办理进度，逾期订单将被自动退回',
+  '提现申请将在3个工作日内到账',
+]
+
+const MESSAGES: [title: string, content: string, read: 0 | 1][] = [
+  ['账号审核通过', '您的服务人资料已审核通过，可以开始接单。', 1],
+  ['平台规则更新', '平台更新了订单退回规则，请在"设置"中查看用户协议。', 0],
+  ['新订单提醒', '您所在城市有新的订单等待分配，请留意工作台。', 0],
+]
+
+/**
+ * Demo data for an empty database. Accounts without a configured password get a random one,
+ * written back into `settings.demoPasswords` so the start-up banner can show it.
+ */
+export async function seedDemo(db: Database, settings: ServerSettings): Promise<void> {
+  const hashes = new Map<DemoName, string>()
+  for (const name of Object.keys(DEMO_USERS) as DemoName[]) {
+    settings.demoPasswords[name] ||= randomBytes(9).toString('base64url')
+    hashes.set(name, await hashPassword(settings.demoPasswords[name]))
+  }
+  db.transaction(() => {
+    for (const name of Object.keys(DEMO_USERS) as DemoName[]) {
+      createUser(db, { ...DEMO_USERS[name], password_hash: hashes.get(name)! })
+    }
+    const st = db.prepare('INSERT INTO user_serv_types (user_id, serv_type_id, type_name) VALUES (?, ?, ?)')
+    for (const row of SERV_TYPES) st.run(...row)
+    const ad = db.prepare('INSERT INTO adverts (content, sort) VALUES (?, ?)')
+    ADVERTS.forEach((text, i) => ad.run(text, i))
+    const msg = db.prepare(
+      "INSERT INTO messages (user_id, title, content, status, create_time) VALUES (?, ?, ?, ?, datetime('now', 'localtime', ?))",
+    )
+    for (const id of [1, 2, 3, 4, 5]) {
+      MESSAGES.forEach(([title, content, read], i) => msg.run(id, title, content, read, `-${MESSAGES.length - i} days`))
+    }
+    seedOrders(db, DEMO_IDS)
+  })()
+}
