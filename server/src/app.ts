@@ -17,6 +17,8 @@ export interface AppOptions {
   settings: ServerSettings
   /** Fastify logger; off unless asked, and never with query strings or Authorization. */
   logLevel?: string | false
+  /** Where log lines go (tests capture them); standard output by default. */
+  logStream?: NodeJS.WritableStream
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -27,6 +29,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
         ? false
         : {
             level,
+            ...(opts.logStream ? { stream: opts.logStream } : {}),
             redact: ['req.headers.authorization', 'req.headers.cookie'],
             serializers: {
               // The path only: login and code requests must not leave their query in a log.

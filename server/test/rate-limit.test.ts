@@ -1,0 +1,41 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { form, testApp, TEST_PASSWORDS, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.app.close())
+
+const attempt = (username: string, password: string, ip = '10.0.0.1') =>
+  t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress: ip, ...form({ username, password }) })
+
+describe('login/login', () => {
+  test('allows 10 attempts a minute per address and user name', async () => {
+    for (let i = 0; i < 10; i++) expect((await attempt('worker', 'wrong-pass')).statusCode).toBe(200)
+    const blocked = await attempt('worker', TEST_PASSWORDS.worker)
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().token).toBeUndefined()
+    // Other names and other addresses keep their own budget.
+    expect((await attempt('staff', TEST_PASSWORDS.staff)).json().status).toBe('OK')
+    expect((await attempt('worker', TEST_PASSWORDS.worker, '10.0.0.2')).json().status).toBe('OK')
+  })
+})
+
+describe('register/getcode', () => {
+  const getcode = (tel: string, ip = '10.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/register/getcode', query: { tel }, remoteAddress: ip })
+
+  test('one code a minute per telephone', async () => {
+    expect((await getcode('13911110000')).json().status).toBe('OK')
+    const again = await getcode('13911110000', '10.0.0.9')
+    expect(again.statusCode).toBe(429)
+    expect(t.app.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(1)
+  })
+
+  test('five requests a minute per address', async () => {
+    for (let i = 0; i < 5; i++) expect((await getcode(`1391111000${i}`)).statusCode).toBe(200)
+    expect((await getcode('13911110009')).statusCode).toBe(429)
+    expect((await getcode('13911110009', '10.0.0.2')).statusCode).toBe(200)
+  })
+})
