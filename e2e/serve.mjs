@@ -1,0 +1,17 @@
+// The reference server on a fresh database for one browser test run.
+import { spawn } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const dataDir = mkdtempSync(join(tmpdir(), 'heque-e2e-'))
+const env = {
+  ...process.env,
+  HEQUE_CONFIG: 'server/demo-config.json',
+  HEQUE_DATA_DIR: dataDir,
+  PORT: process.env.E2E_PORT ?? '18080',
+  HEQUE_NOTICE_PORT: process.env.E2E_NOTICE_PORT ?? '18887',
+}
+const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
+child.on('exit', code => process.exit(code ?? 0))
