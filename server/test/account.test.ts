@@ -53,7 +53,7 @@ describe('register/register', () => {
     expect(me.json().servUser).toMatchObject({ accountType: 0, telphone: '13922223333' })
   })
 
-  test.each([
+  test.each<[string, Record<string, string>, string]>([
     ['taken user name', { username: 'worker' }, '用户名已存在'],
     ['taken telephone', { tel: '13800000005' }, '该手机号已注册'],
     ['wrong code', { code: '000000x' }, '验证码错误'],
@@ -104,7 +104,7 @@ describe('user/updatePassword', () => {
     await t.login('worker', 'brand-new-1')
   })
 
-  test.each([
+  test.each<[string, Record<string, string>, string]>([
     ['wrong code', { code: '99999x' }, '验证码错误'],
     ['missing telephone', { tel: '' }, '请输入需要修改密码的手机号'],
     ['missing password', { newPassword: '' }, '请设置密码'],

@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { form, testApp, type TestApp } from './helpers.ts'
+
+let t: TestApp
+beforeEach(async () => {
+  t = await testApp()
+})
+afterEach(() => t.app.close())
+
+const register = (fields: Record<string, string>, key?: string) =>
+  t.app.inject({
+    method: 'POST',
+    url: '/api/register/register',
+    ...form(fields),
+    headers: { ...form(fields).headers, ...(key ? { 'idempotency-key': key } : {}) },
+  })
+
+async function codeFor(tel: string): Promise<string> {
+  await t.call('register/getcode', { tel })
+  return t.app.db.prepare('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC').pluck().get(tel) as string
+}
+
+describe('Idempotency-Key', () => {
+  test('a repeated request replays the first answer instead of running again', async () => {
+    const fields = { username: 'once', password: 'secret-123', tel: '13933334444', code: await codeFor('13933334444') }
+    const first = await register(fields, 'k-1')
+    const again = await register(fields, 'k-1')
+    expect(first.json()).toMatchObject({ status: 'OK', msg: '注册成功' })
+    expect(again.statusCode).toBe(first.statusCode)
+    expect(again.body).toBe(first.body)
+    expect(again.headers['idempotent-replayed']).toBe('true')
+    // Without the key the handler runs and sees the account already there.
+    expect((await register(fields)).json().status).toBe('用户名已存在')
+    expect(t.app.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'once'").pluck().get()).toBe(1)
+  })
+
+  test('concurrent duplicates run the handler once and all get its answer', async () => {
+    const fields = { username: 'racer', password: 'secret-123', tel: '13933335555', code: await codeFor('13933335555') }
+    const answers = await Promise.all([1, 2, 3, 4].map(() => register(fields, 'k-race')))
+    expect(new Set(answers.map((a) => a.body)).size).toBe(1)
+    expect(answers[0].json().status).toBe('OK')
+  })
+
+  test('the same key with another request is refused', async () => {
+    const fields = { username: 'one', password: 'secret-123', tel: '13933336666', code: '123456' }
+    await register(fields, 'k-2')
+    const other = await register({ ...fields, username: 'two' }, 'k-2')
+    expect(other.statusCode).toBe(422)
+  })
+
+  test('keys are kept per user', async () => {
+    const worker = await t.login('worker')
+    const staff = await t.login('staff')
+    const call = (token: string, servUserId: number) =>
+      t.app.inject({
+        method: 'POST',
+        url: '/api/servUserMessage/listNum',
+        query: { servUserId: String(servUserId) },
+        headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'shared' },
+      })
+    t.app.db.prepare('UPDATE messages SET status = 1 WHERE user_id = 3').run()
+    expect((await call(worker, 5)).json().num).toBe(2)
+    expect((await call(staff, 3)).json().num).toBe(0)
+  })
+
+  test('keys expire after 24 hours', async () => {
+    const fields = { username: 'late', password: 'secret-123', tel: '13933337777', code: await codeFor('13933337777') }
+    await register(fields, 'k-old')
+    t.app.db.prepare('UPDATE idempotency SET created_at = created_at - ?').run(24 * 3600 * 1000 + 1)
+    const res = await register(fields, 'k-old')
+    expect(res.headers['idempotent-replayed']).toBeUndefined()
+    expect(res.json().status).toBe('用户名已存在')
+  })
+})
