@@ -80,6 +80,8 @@ describe('acting for another user', () => {
   const tokens: Record<string, string> = {}
   beforeAll(async () => {
     for (const name of ['partner', 'company', 'staff', 'worker', 'visitor']) tokens[name] = await t.login(name)
+    // A second partner of the same city.
+    t.app.db.prepare("INSERT INTO users (id, username, password_hash, account_type, city_code) VALUES (50, 'partner2', 'x', 1, '330100')").run()
   })
 
   test.each([
@@ -97,6 +99,7 @@ describe('acting for another user', () => {
     ['partner', 'serv_company_id', 2, true],
     ['partner', 'servUserId', 3, true],
     ['partner', 'servUserId', 6, false],
+    ['partner', 'servUserId', 50, false],
     ['visitor', 'userId', 5, false],
     ['worker', 'servUserId', 999, false],
   ])('%s with %s=%s → allowed %s', async (actor, param, target, allowed) => {

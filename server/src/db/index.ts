@@ -38,5 +38,16 @@ function migrate(db: Database): void {
 
 /** True when a table exists; lets query modules run before later schema files are added. */
 export function hasTable(db: Database, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+  return prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+}
+
+const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>()
+
+/** A prepared statement, compiled once per database (hot paths run on every request). */
+export function prepared(db: Database, sql: string): BetterSqlite3.Statement {
+  let cache = statements.get(db)
+  if (!cache) statements.set(db, (cache = new Map()))
+  let st = cache.get(sql)
+  if (!st) cache.set(sql, (st = db.prepare(sql)))
+  return st
 }

@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Database } from './index.ts'
+import { prepared } from './index.ts'
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex')
@@ -19,7 +20,7 @@ export function startLogin(db: Database, userId: number, loginWay: string): { to
   const token = randomBytes(32).toString('hex')
   const ended = db.transaction(() => {
     const old = endLoginsOf(db, userId)
-    db.prepare('INSERT INTO tokens (token_hash, user_id, login_way, created_at) VALUES (?, ?, ?, ?)').run(
+    prepared(db, 'INSERT INTO tokens (token_hash, user_id, login_way, created_at) VALUES (?, ?, ?, ?)').run(
       hashToken(token),
       userId,
       loginWay,
@@ -32,16 +33,15 @@ export function startLogin(db: Database, userId: number, loginWay: string): { to
 
 /** Ends every token of the user; returns their hashes. */
 export function endLoginsOf(db: Database, userId: number): string[] {
-  const hashes = db.prepare('SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(userId) as string[]
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId)
+  const hashes = prepared(db, 'SELECT token_hash FROM tokens WHERE user_id = ?').pluck().all(userId) as string[]
+  prepared(db, 'DELETE FROM tokens WHERE user_id = ?').run(userId)
   return hashes
 }
 
 export function authByToken(db: Database, token: string): TokenAuth | undefined {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       'SELECT t.user_id AS userId, u.account_type AS accountType FROM tokens t JOIN users u ON u.id = t.user_id WHERE t.token_hash = ?',
     )
     .get(tokenHash) as { userId: number; accountType: number } | undefined

@@ -1,5 +1,5 @@
 import type { Database } from './index.ts'
-import { hasTable } from './index.ts'
+import { hasTable, prepared } from './index.ts'
 
 export interface UserRow {
   id: number
@@ -80,15 +80,15 @@ export function toServUser(u: UserRow): ServUser {
 }
 
 export function userById(db: Database, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
 }
 
 export function userByUsername(db: Database, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
 }
 
 export function userByTel(db: Database, tel: string): UserRow | undefined {
-  return db.prepare("SELECT * FROM users WHERE telphone = ? AND telphone <> ''").get(tel) as UserRow | undefined
+  return prepared(db, "SELECT * FROM users WHERE telphone = ? AND telphone <> ''").get(tel) as UserRow | undefined
 }
 
 export type NewUser = Partial<Omit<UserRow, 'username' | 'password_hash'>> & { username: string; password_hash: string }
@@ -96,15 +96,15 @@ export type NewUser = Partial<Omit<UserRow, 'username' | 'password_hash'>> & { u
 export function createUser(db: Database, user: NewUser): number {
   const cols = Object.keys(user).filter((k) => (user as Record<string, unknown>)[k] !== undefined)
   const sql = `INSERT INTO users (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`
-  return Number(db.prepare(sql).run(user).lastInsertRowid)
+  return Number(prepared(db, sql).run(user).lastInsertRowid)
 }
 
 export function setPasswordHash(db: Database, userId: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
+  prepared(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId)
 }
 
 export function setAccountStatus(db: Database, userId: number, status: 0 | 1): void {
-  db.prepare('UPDATE users SET account_status = ? WHERE id = ?').run(status, userId)
+  prepared(db, 'UPDATE users SET account_status = ? WHERE id = ?').run(status, userId)
 }
 
 /** Id of the role record the receiving switch names: the company's for type 2, the service person's for 3 and 4. */
@@ -121,8 +121,7 @@ export interface ServType {
 }
 
 export function servTypesOf(db: Database, userId: number): ServType[] {
-  return db
-    .prepare('SELECT id, serv_type_id AS servTypeId, type_name AS typeName FROM user_serv_types WHERE user_id = ? ORDER BY id')
+  return prepared(db, 'SELECT id, serv_type_id AS servTypeId, type_name AS typeName FROM user_serv_types WHERE user_id = ? ORDER BY id')
     .all(userId) as ServType[]
 }
 
@@ -135,13 +134,14 @@ export function canActFor(db: Database, actorId: number, targetId: number): bool
   const actor = userById(db, actorId)
   const target = userById(db, targetId)
   if (!actor || !target) return false
-  if (actor.account_type === 1 && actor.city_code !== '' && target.city_code === actor.city_code) return true
+  // A partner supervises the users of its city, not other partners of it.
+  if (actor.account_type === 1 && actor.city_code !== '' && target.city_code === actor.city_code && target.account_type !== 1) return true
   const seen = new Set<number>([target.id])
   let next = target.superior_id
   while (next !== null && !seen.has(next)) {
     if (next === actorId) return true
     seen.add(next)
-    next = (db.prepare('SELECT superior_id FROM users WHERE id = ?').pluck().get(next) as number | null | undefined) ?? null
+    next = (prepared(db, 'SELECT superior_id FROM users WHERE id = ?').pluck().get(next) as number | null | undefined) ?? null
   }
   return false
 }
@@ -185,5 +185,5 @@ export function performanceOf(db: Database, userId: number, month?: string): Per
 }
 
 export function userCount(db: Database): number {
-  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
+  return prepared(db, 'SELECT COUNT(*) FROM users').pluck().get() as number
 }
