@@ -1,0 +1,193 @@
+// The order record as the server sends it, its status codes, and the texts that
+// several screens show for it. Field names are the server's, misspellings included.
+
+export interface OrderEntity {
+  id?: number
+  order_sn?: string
+  name?: string
+  order_status?: number
+  distrub_status?: number
+  complete_status?: number
+  offine_status?: number
+  amount?: number | string | null
+  serv_company_amount?: number | string | null
+  serv_user_amount?: number | string | null
+  unit?: string
+  province?: string
+  city?: string
+  county?: string
+  contacts?: string
+  phone?: string
+  finish_date?: number
+  end_time?: string
+  remain_time?: number
+  user_send_time?: string | null
+  company_send_time?: string | null
+  update_time?: string
+  appr_star?: number
+  appr_name?: string | null
+  serv_user_id?: number
+  serv_company_id?: number
+  serv_item_id?: number
+  number?: number
+  quantity?: number
+  process?: string
+  payment_remark?: string
+  material?: string
+  remark?: string
+}
+
+/** `order_status` */
+export const Urgency = { normal: 0, urgent: 1 } as const
+
+/** `distrub_status` */
+export const Dispatch = {
+  waiting: 0,
+  toCompany: 1,
+  companyReturned: 2,
+  toPerson: 3,
+  personReturned: 4,
+  companyAccepted: 5,
+  personAccepted: 6,
+} as const
+
+/** `complete_status` */
+export const Complete = {
+  waitAccept: 0,
+  inWork: 1,
+  waitCompanyReview: 2,
+  waitPartnerReview: 3,
+  midwayReturn: 4,
+  reviewed: 5,
+  support: 6,
+  partnerFinance: 7,
+  agencyFinance: 8,
+} as const
+
+/** `offine_status` */
+export const Origin = { marketplace: 0, partnerOffline: 1, companyOffline: 2 } as const
+
+/** `serv_user_type` */
+export const ActingRole = { company: 0, partner: 1, person: 2, personNewOrders: 3 } as const
+
+/** A set of codes travels as one value joined with ",". */
+export function codes(...values: number[]): string {
+  return values.join(',')
+}
+
+export const PARTNER_ORIGINS = codes(Origin.marketplace, Origin.partnerOffline)
+
+export const NEGOTIABLE = '面议'
+
+export type AmountField = 'amount' | 'serv_company_amount' | 'serv_user_amount'
+
+function present(v: unknown): boolean {
+  return v !== undefined && v !== null && v !== ''
+}
+
+function usable(v: unknown): boolean {
+  return present(v) && Number(v) !== -1
+}
+
+/** First usable amount of the chain followed by the unit; "面议" when none is usable. */
+export function feeText(order: OrderEntity, chain: readonly AmountField[]): string {
+  for (const field of chain) {
+    const v = order[field]
+    if (usable(v)) return `${v}${order.unit ?? ''}`
+  }
+  return NEGOTIABLE
+}
+
+/** The service person's own commission, always in yuan. */
+export function personCommission(order: OrderEntity): string {
+  return `佣金：${present(order.serv_user_amount) ? order.serv_user_amount : ''}元`
+}
+
+/** Company and partner lists: the company's fee when there is one, else the person's; -1 counts as present. */
+export function sharedCommission(order: OrderEntity): string | null {
+  if (present(order.serv_company_amount)) return `佣金：${order.serv_company_amount} (代办公司)`
+  if (present(order.serv_user_amount)) return `佣金：${order.serv_user_amount} (兼职)`
+  return null
+}
+
+export function dateOf(ts: string | null | undefined): string {
+  return ts ? String(ts).slice(0, 10) : ''
+}
+
+export function minuteOf(ts: string | null | undefined): string {
+  return ts ? String(ts).slice(0, 16) : ''
+}
+
+export interface DeadlineText {
+  /** the red part when overdue ("逾期15天"), else the days-left part ("3天后") */
+  lead: string
+  overdue: boolean
+  date: string
+  /** the whole line as shown: lead, two blanks, date */
+  text: string
+}
+
+export function deadlineText(order: OrderEntity): DeadlineText {
+  const days = Number(order.remain_time ?? 0)
+  const overdue = days < 0
+  const lead = overdue ? `逾期${Math.abs(days)}天` : `${days}天后`
+  const date = dateOf(order.end_time)
+  return { lead, overdue, date, text: `${lead}  ${date}` }
+}
+
+export interface UrgencyLabel {
+  text: '普通' | '加急'
+  urgent: boolean
+}
+
+export function urgencyLabel(order: OrderEntity): UrgencyLabel {
+  const urgent = order.order_status === Urgency.urgent || String(order.order_status) === '1'
+  return { text: urgent ? '加急' : '普通', urgent }
+}
+
+/** "派单日期：" value: the person's dispatch date, else the company's, else nothing. */
+export function dispatchDate(order: OrderEntity): string {
+  return dateOf(order.user_send_time) || dateOf(order.company_send_time)
+}
+
+/** Lists show city and district joined with nothing between them. */
+export function regionText(order: OrderEntity): string {
+  return `${order.city ?? ''}${order.county ?? ''}`
+}
+
+/** Search results show province, city and district separated by blanks. */
+export function fullRegionText(order: OrderEntity): string {
+  return [order.province ?? '', order.city ?? '', order.county ?? ''].join(' ')
+}
+
+export type CompleteLabels = Partial<Record<number, string>>
+
+/** The label a list shows for a complete_status; null when that list has none for the value. */
+export function statusLabel(order: OrderEntity, labels: CompleteLabels): string | null {
+  const v = order.complete_status
+  if (v === undefined || v === null) return null
+  return labels[Number(v)] ?? null
+}
+
+export const TRACKING_LABELS: CompleteLabels = {
+  0: '待接单', 1: '办理中', 2: '等待代办公司审核', 3: '等待城市合伙人审核', 4: '中途退单', 5: '城市合伙人审核完成',
+}
+export const PARTNER_REVIEW_LABELS: CompleteLabels = {
+  ...TRACKING_LABELS, 6: '请求支援', 7: '等待合伙人财务审核', 8: '等待中介财务审核',
+}
+export const PERSON_REVIEW_LABELS: CompleteLabels = {
+  2: '等待代办公司审核', 3: '等待城市合伙人审核', 4: '中途退单待审核', 5: '订单审核完成',
+  6: '请求支援待审核', 7: '等待合伙人财务审核', 8: '等待中介财务审核',
+}
+export const AGENCY_REVIEW_LABELS: CompleteLabels = {
+  2: '需代办公司审核', 3: '等待城市合伙人审核', 4: '中途退单待审核', 5: '订单审核完成',
+  6: '请求支援待审核', 7: '待合伙人财务审核', 8: '待中介财务审核',
+}
+export const AGENCY_OVERDUE_LABELS: CompleteLabels = {
+  0: '未开始', 1: '进行中', 2: '进行中', 3: '进行中', 4: '进行中', 6: '进行中', 7: '进行中', 8: '进行中',
+}
+
+/** The partner's overdue list: 0 is not yet dispatched, every other value has been. */
+export function dispatchStateLabel(order: OrderEntity): string {
+  return Number(order.distrub_status) === Dispatch.waiting ? '未分配' : '已派单'
+}
