@@ -127,10 +127,11 @@ export interface DeadlineText {
   text: string
 }
 
-export function deadlineText(order: OrderEntity): DeadlineText {
+/** `overdueWord`: the tracking screens say "超时" where the others say "逾期". */
+export function deadlineText(order: OrderEntity, overdueWord = '逾期'): DeadlineText {
   const days = Number(order.remain_time ?? 0)
   const overdue = days < 0
-  const lead = overdue ? `逾期${Math.abs(days)}天` : `${days}天后`
+  const lead = overdue ? `${overdueWord}${Math.abs(days)}天` : `${days}天后`
   const date = dateOf(order.end_time)
   return { lead, overdue, date, text: `${lead}  ${date}` }
 }
