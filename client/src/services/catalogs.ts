@@ -1,0 +1,47 @@
+// The region and service-type catalogs as the server answers them.
+import type { ApiResult, Params } from '../shell/api'
+import type { ScreenContext } from '../shell/context'
+
+export interface RegionEntry { id?: number | string; name: string }
+export interface ServType { id: number | string; name: string }
+export interface ServItem { servItemTypeId: number | string; name: string; price?: number | string; unit?: string; process?: string }
+
+/** How the call goes out: query form on lists, form body on the order forms. */
+export type CallForm = 'query' | 'body'
+
+function call<T>(ctx: ScreenContext, form: CallForm, endpoint: string, params: Params): Promise<ApiResult<T>> {
+  return form === 'query' ? ctx.api.query<T>(endpoint, params) : ctx.api.form<T>(endpoint, params)
+}
+
+function listOf<T>(r: ApiResult<Record<string, unknown>>, field: string): T[] | null {
+  if (!r.ok) return null
+  const v = r.data[field]
+  return Array.isArray(v) ? (v as T[]) : null
+}
+
+/** Districts of a city; null on failure. */
+export async function selectRegion(ctx: ScreenContext, code: string | undefined, form: CallForm = 'query') {
+  const r = await call<Record<string, unknown>>(ctx, form, 'region/selectRegion', [['code', code]])
+  return { result: r, regions: listOf<RegionEntry>(r, 'regions') }
+}
+
+/** District names offered by the lists, forms and profile screens: every entry after the first. */
+export function offeredDistricts(regions: RegionEntry[]): string[] {
+  return regions.slice(1).map(r => String(r.name ?? ''))
+}
+
+/** First-level service types of a city; null on failure. */
+export async function servTypeList(ctx: ScreenContext, province: string | undefined, city: string | undefined, form: CallForm = 'query') {
+  const r = await call<Record<string, unknown>>(ctx, form, 'servType/servTypeList', [['province', province], ['city', city]])
+  return { result: r, types: listOf<ServType>(r, 'servTypes') }
+}
+
+/** Second-level types of a first-level type, or the items of a second-level type; always form body. */
+export async function findServTypeSecond<T = ServType | ServItem>(
+  ctx: ScreenContext, parentId: string | number, province: string | undefined, city: string | undefined,
+  opts: { loading?: boolean; toastFailure?: boolean } = {},
+) {
+  const r = await ctx.api.form<Record<string, unknown>>('servType/findServTypeSecond',
+    [['servTypeParentId', parentId], ['province', province], ['city', city]], opts)
+  return { result: r, types: listOf<T>(r, 'servTypes') }
+}
