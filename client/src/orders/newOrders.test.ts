@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { screen, settle } from '../test/harness'
+import { newOrders, type NewOrdersKind } from './newOrders'
+import { order, page } from './testRows'
+
+const LIST = 'order/orderList'
+const OK = { status: 'OK' }
+
+function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })]) {
+  const h = screen({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', local: { userId: '7', sertype: kind === 'person' ? '3' : '2' } })
+  h.server.answer(LIST, { status: 'OK', num: rows.length, orderEntities: rows })
+  h.server.answer('returnReason/findReturnReason', { status: 'OK', returnReasons: [{ id: 1, reason: '距离太远' }, { id: 2, reason: '<b>忙</b>' }] })
+  h.server.answer('user/getInfo', { status: 'OK', servTypes: [{ servTypeId: 5, typeName: '工商注册' }], servUser: { serviceDistrict: '西湖区,滨江区' } })
+  const s = newOrders(h.ctx, kind)
+  return { ...h, s }
+}
+
+beforeEach(() => { vi.useFakeTimers() })
+afterEach(() => { vi.useRealTimers() })
+
+describe('opening', () => {
+  test.each<[NewOrdersKind, Array<[string, string]>]>([
+    ['person', [['serv_user_id', '7'], ['serv_user_type', '3'], ['order_status', ''], ['complete_status', '0'], ['county', ''], ['type_id', ''], ['page_no', '0'], ['page_size', '10']]],
+    ['company', [['serv_company_id', '7'], ['order_status', ''], ['complete_status', '0'], ['county', ''], ['type_id', ''], ['page_no', '0'], ['page_size', '10'], ['distrub_status', '1']]],
+  ])('%s asks page 0 with its parameters, the reasons and its own profile', async (kind, params) => {
+    const { server, s, ui } = open(kind)
+    await settle()
+    expect(server.calls(LIST)[0]!.params).toEqual(params)
+    expect(server.calls('returnReason/findReturnReason')[0]!.params).toEqual([])
+    expect(server.calls('user/getInfo')[0]!.params).toEqual([['servUserId', '7'], ['accountType', kind === 'person' ? '3' : '2']])
+    expect(ui.toasts).toEqual(['加载完毕'])
+    expect(s.filters.rows.value.map(r => r.chips.map(c => c.label))).toEqual([['全部', '西湖区', '滨江区'], ['全部', '工商注册'], ['全部', '普通', '加急']])
+  })
+
+  test('a chip sends its value and the other rows stay on 全部', async () => {
+    const { server, s } = open('person')
+    await settle()
+    const [district, type, urgency] = s.filters.rows.value
+    s.filters.choose(type!, type!.chips[1]!); await settle()
+    s.filters.choose(urgency!, urgency!.chips[2]!); await settle()
+    const last = server.calls(LIST).at(-1)!.params
+    expect(last.filter(p => ['order_status', 'county', 'type_id'].includes(p[0]))).toEqual([['order_status', '1'], ['county', ''], ['type_id', '5']])
+    expect(s.filters.selected(district!)).toBe('')
+    expect(s.filters.selected(urgency!)).toBe('1')
+  })
+
+  test.each<[NewOrdersKind, object, string, string]>([
+    ['person', { serv_user_amount: 200, serv_company_amount: 900, unit: '元' }, '费 用：', '200元'],
+    ['person', { serv_user_amount: -1, serv_company_amount: 900, unit: '元' }, '费 用：', '面议'],
+    ['company', { serv_user_amount: 200, serv_company_amount: 900, unit: '元' }, '费用：', '900元'],
+  ])('%s fee', async (kind, fields, label, text) => {
+    const { s } = open(kind)
+    expect([s.feeLabel, s.fee(order(fields))]).toEqual([label, text])
+  })
+
+  test('a row opens the full detail with its id and number', async () => {
+    const { s, nav } = open('person')
+    s.openDetail(order({ id: 9, order_sn: 'HQ9' }))
+    expect(nav.last).toMatchObject({ page: 'Alldetail', params: { oid: 9, onum: 'HQ9' }, how: 'open' })
+  })
+})
+
+describe('auto-return countdown', () => {
+  test.each<[string, string, string]>([
+    ['2026-03-10T09:00:00', '2026-03-10 09:00:00', '1天02:59:59'],
+    ['2026-03-10T23:00:00', '2026-03-10 23:00:00', '0天12:59:59'],
+    ['2026-03-11T11:59:59', '2026-03-10 23:00:00', '0天00:00:00'],
+    ['2026-03-11T12:00:00', '2026-03-10 09:00:00', '已超时'],
+    ['2026-03-11T12:00:00', '', ''],
+  ])('at %s dispatched %s shows "%s"', (now, sent, text) => {
+    vi.setSystemTime(new Date(now))
+    const { s } = open('person')
+    expect(s.countdown(order({ user_send_time: sent }))).toBe(text)
+  })
+
+  test('ticks every second from the clock, on the twin\'s own dispatch time', async () => {
+    vi.setSystemTime(new Date('2026-03-10T09:00:00'))
+    const { s } = open('company')
+    const row = order({ user_send_time: '', company_send_time: '2026-03-10 08:00:00' })
+    expect(s.countdown(row)).toBe('1天02:59:59')
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(s.countdown(row)).toBe('1天02:59:57')
+  })
+})
+
+describe('accept', () => {
+  test.each<[NewOrdersKind, Array<[string, string]>, Array<[string, string]>]>([
+    ['person',
+      [['distrub_status', '6'], ['id', '41'], ['complete_status', '1'], ['serv_user_id', '7']],
+      [['order_id', '41'], ['serv_user_id', '7'], ['commit_status', '1'], ['name', '接单成功'], ['node', '0']]],
+    ['company',
+      [['distrub_status', '5'], ['id', '41'], ['complete_status', '0']],
+      [['order_id', '41'], ['serv_user_id', '7'], ['commit_status', '1'], ['name', '接单成功']]],
+  ])('%s: accept, then the acceptance entry, then the toast and the reload', async (kind, accept, entry) => {
+    const { s, server, ui, nav } = open(kind)
+    server.answer('order/acceptOrder', OK).answer('order/commitOrderProgress', OK)
+    await settle()
+    s.openAccept(s.list.state.rows[0]!)
+    expect(s.state.acceptOpen).toBe(true)
+    void s.confirmAccept()
+    void s.confirmAccept() // a second tap while the confirm is open does nothing
+    expect(ui.open).toHaveLength(1)
+    expect(ui.top()).toMatchObject({ kind: 'confirm', message: '是否确认接单！', title: '禾鹊' })
+    ui.top().answer(true); await settle()
+    expect(server.endpoints().slice(-2)).toEqual(['order/acceptOrder', 'order/commitOrderProgress'])
+    expect(server.calls('order/acceptOrder')[0]!.params).toEqual(accept)
+    expect(server.calls('order/commitOrderProgress')[0]!.params).toEqual(entry)
+    expect(ui.toasts.at(-1)).toBe('接单成功')
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(nav.history).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.last).toMatchObject({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', how: 'replace' })
+  })
+
+  test.each([
+    ['cancelled confirm', false, [], []],
+    ['refused accept', true, [{ status: '订单已被接' }], ['order/acceptOrder']],
+    ['failed acceptance entry', true, [OK, { fail: 'network' }], ['order/acceptOrder', 'order/commitOrderProgress']],
+  ])('%s: no toast, no reload, the popup stays', async (_, confirm, replies, endpoints) => {
+    const { s, server, ui, nav } = open('person')
+    if (replies[0]) server.answer('order/acceptOrder', replies[0])
+    if (replies[1]) server.answer('order/commitOrderProgress', replies[1])
+    await settle()
+    s.openAccept(s.list.state.rows[0]!)
+    ui.autoConfirm = confirm
+    await s.confirmAccept(); await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(server.endpoints().filter(e => e.startsWith('order/') && e !== LIST)).toEqual(endpoints)
+    expect(ui.toasts).toEqual(['加载完毕'])
+    expect(nav.history).toEqual([])
+    expect([s.state.acceptOpen, s.state.busy]).toEqual([true, false])
+  })
+})
+
+describe('return', () => {
+  test.each([
+    ['nothing chosen', () => {}, '请选择退回理由'],
+    ['其它理由 with an empty text', (s: ReturnType<typeof newOrders>) => s.chooseOther(), '请填写退回的其他理由'],
+  ])('%s', async (_, prepare, toast) => {
+    const { s, ui, server } = open('person')
+    await settle()
+    s.openReturn(s.list.state.rows[0]!)
+    prepare(s)
+    await s.confirmReturn()
+    expect(ui.toasts.at(-1)).toBe(toast)
+    expect(ui.all).toEqual([])
+    expect(server.calls('order/returnOrder')).toEqual([])
+  })
+
+  test.each<[NewOrdersKind, string, string]>([['person', '4', '2'], ['company', '2', '0']])(
+    '%s sends the chosen reason with its codes, toasts and reloads', async (kind, distrub, role) => {
+      const { s, ui, server, nav } = open(kind)
+      server.answer('order/returnOrder', OK)
+      await settle()
+      expect(s.state.reasons.map(r => r.reason)).toEqual(['距离太远', '<b>忙</b>'])
+      s.openReturn(s.list.state.rows[0]!)
+      s.chooseReason('距离太远')
+      void s.confirmReturn()
+      expect(ui.top()).toMatchObject({ message: '是否确认退单！', title: '禾鹊' })
+      ui.top().answer(true); await settle()
+      expect(server.calls('order/returnOrder')[0]!.params).toEqual([
+        ['Status', '0'], ['order_id', '41'], ['reason', '距离太远'], ['serv_user_id', '7'], ['distrub_status', distrub], ['serv_user_type', role],
+      ])
+      expect(ui.toasts.at(-1)).toBe('退回成功')
+      await vi.advanceTimersByTimeAsync(1500)
+      expect(nav.last!.how).toBe('replace')
+    })
+
+  test('其它理由: the text at the moment of the second confirm is sent', async () => {
+    const { s, ui, server } = open('person')
+    server.answer('order/returnOrder', OK)
+    await settle()
+    s.openReturn(s.list.state.rows[0]!)
+    s.chooseReason('距离太远')
+    s.chooseOther()
+    s.state.otherText = '客户联系不上'
+    ui.autoConfirm = false
+    await s.confirmReturn()
+    s.state.otherText = '客户已取消'
+    ui.autoConfirm = true
+    await s.confirmReturn(); await settle()
+    expect(server.calls('order/returnOrder')).toHaveLength(1)
+    expect(server.calls('order/returnOrder')[0]!.params[2]).toEqual(['reason', '客户已取消'])
+  })
+
+  test('choosing a reason after 其它理由 keeps the typed text but sends the reason', async () => {
+    const { s, ui, server } = open('person')
+    server.answer('order/returnOrder', OK)
+    await settle()
+    s.openReturn(s.list.state.rows[0]!)
+    s.chooseOther()
+    s.state.otherText = '太远'
+    s.chooseReason('<b>忙</b>')
+    expect(s.state.otherText).toBe('太远')
+    ui.autoConfirm = true
+    await s.confirmReturn(); await settle()
+    expect(server.calls('order/returnOrder')[0]!.params[2]).toEqual(['reason', '<b>忙</b>'])
+  })
+
+  test('a failed reason list leaves only 其它理由; a refused return shows nothing', async () => {
+    const h = screen({ local: { userId: '7', sertype: '3' } })
+    h.server.answer(LIST, page(1)).answer('returnReason/findReturnReason', { fail: 'network' }).answer('order/returnOrder', { status: 'ERROR' })
+    const s = newOrders(h.ctx, 'person')
+    await settle()
+    expect(s.state.reasons).toEqual([])
+    s.openReturn(s.list.state.rows[0]!)
+    s.chooseOther()
+    s.state.otherText = 'x'
+    h.ui.autoConfirm = true
+    await s.confirmReturn(); await settle()
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.ui.toasts).toEqual(['加载完毕'])
+    expect([s.state.returnOpen, s.state.busy, h.nav.history.length]).toEqual([true, false, 0])
+  })
+})

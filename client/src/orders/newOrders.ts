@@ -1,0 +1,209 @@
+// orderList (service person) and companyOrderlist (agency company): new orders
+// with the auto-return countdown, accept and return.
+import { reactive, ref } from 'vue'
+import { isOk, type Params } from '../shell/api'
+import type { ScreenContext } from '../shell/context'
+import { orderFilterBar } from './orderFilterBar'
+import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
+import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
+
+export type NewOrdersKind = 'person' | 'company'
+
+interface Variant {
+  query: (uid: string | undefined, f: FilterValues) => QueryParams
+  feeLabel: string
+  chain: AmountField[]
+  sendTime: 'user_send_time' | 'company_send_time'
+  accept: (uid: string | undefined, id: unknown) => Params
+  node: boolean
+  returnCodes: { distrub_status: number; serv_user_type: number }
+}
+
+const VARIANTS: Record<NewOrdersKind, Variant> = {
+  person: {
+    query: (uid, f) => [['serv_user_id', uid], ['serv_user_type', 3], ['order_status', f.order_status], ['complete_status', 0],
+      ['county', f.county], ['type_id', f.type_id], PAGING],
+    feeLabel: '费 用：',
+    chain: ['serv_user_amount'],
+    sendTime: 'user_send_time',
+    accept: (uid, id) => [['distrub_status', 6], ['id', id], ['complete_status', 1], ['serv_user_id', uid]],
+    node: true,
+    returnCodes: { distrub_status: 4, serv_user_type: 2 },
+  },
+  company: {
+    query: (uid, f) => [['serv_company_id', uid], ['order_status', f.order_status], ['complete_status', 0], ['county', f.county],
+      ['type_id', f.type_id], PAGING, ['distrub_status', 1]],
+    feeLabel: '费用：',
+    chain: ['serv_company_amount'],
+    sendTime: 'company_send_time',
+    accept: (_uid, id) => [['distrub_status', 5], ['id', id], ['complete_status', 0]],
+    node: false,
+    returnCodes: { distrub_status: 2, serv_user_type: 0 },
+  },
+}
+
+export const ACCEPT_TEXTS = {
+  title: '接单提醒',
+  warning: '接单后不可随意退单，退单会影响您的综合评分',
+  basis: '派单依据',
+  items: ['1、服务人员综合评分;', '2、客户评价;', '3、退单率;'],
+  button: '确认接单',
+}
+
+export const OTHER_REASON = '其它理由'
+export const EXPIRED = '已超时'
+
+const DAY = 24 * 60 * 60 * 1000
+const HOUR = 60 * 60 * 1000
+
+/** Auto-return moment: 11:59:59 on the day after the dispatch date, local time; null without a dispatch date. */
+export function autoReturnAt(sendTime: string | null | undefined): number | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(dateOf(sendTime))
+  if (!m) return null
+  const midnight = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])).getTime()
+  return midnight + DAY - 1000 + 12 * HOUR
+}
+
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Time left as "{days}天{hh}:{mm}:{ss}". Once the moment has passed the row shows
+ * "已超时" (the server returns it on its own schedule); without a dispatch time there
+ * is nothing to count down from, so the row shows no countdown.
+ */
+export function countdownText(sendTime: string | null | undefined, now: number): string {
+  const at = autoReturnAt(sendTime)
+  if (at === null) return ''
+  const left = Math.floor((at - now) / 1000)
+  if (left < 0) return EXPIRED
+  const d = Math.floor(left / 86400)
+  const h = Math.floor((left % 86400) / 3600)
+  const m = Math.floor((left % 3600) / 60)
+  const s = left % 60
+  return `${d}天${two(h)}:${two(m)}:${two(s)}`
+}
+
+export type NewOrders = ReturnType<typeof newOrders>
+
+export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
+  const v = VARIANTS[kind]
+  const uid = ctx.local.get('userId')
+  const list = pagedOrderList<OrderEntity>(ctx, {
+    query: f => ({ endpoint: 'order/orderList', params: v.query(uid, f), empty: '列表暂无新订单' }),
+    rule: 'short-page',
+    count: true,
+  })
+  const filters = orderFilterBar(ctx, { rows: ['district', 'type', 'urgency'], source: 'own-profile' }, list)
+
+  const now = ref(ctx.clock.now())
+  ctx.clock.every(1000, () => { now.value = ctx.clock.now() })
+
+  const state = reactive({
+    chosen: undefined as number | undefined,
+    acceptOpen: false,
+    returnOpen: false,
+    reasons: [] as Array<{ id?: unknown; reason: string }>,
+    chosenReason: '',
+    otherChosen: false,
+    otherText: '',
+    /** an accept or return is being confirmed or sent: its button stays inert */
+    busy: false,
+  })
+
+  async function loadReasons() {
+    const r = await ctx.api.query<{ returnReasons?: unknown }>('returnReason/findReturnReason', [])
+    if (r.ok && Array.isArray(r.data.returnReasons)) {
+      state.reasons = r.data.returnReasons.map((x: { id?: unknown; reason?: unknown }) => ({ id: x.id, reason: String(x.reason ?? '') }))
+    }
+  }
+
+  function openAccept(o: OrderEntity) {
+    state.chosen = o.id
+    state.acceptOpen = true
+  }
+
+  function openReturn(o: OrderEntity) {
+    state.chosen = o.id
+    state.returnOpen = true
+  }
+
+  function closePopups() {
+    state.acceptOpen = false
+    state.returnOpen = false
+  }
+
+  function chooseReason(reason: string) {
+    state.chosenReason = reason
+    state.otherChosen = false
+  }
+
+  function chooseOther() {
+    state.chosenReason = ''
+    state.otherChosen = true
+  }
+
+  // the button stays inert until the screen opens anew
+  function succeed(text: string) {
+    ctx.ui.toast(text)
+    ctx.clock.after(1500, () => reloadScreen(ctx))
+  }
+
+  async function confirmAccept() {
+    if (state.busy) return
+    state.busy = true
+    let done = false
+    try {
+      if (!(await ctx.ui.confirm('是否确认接单！', { title: '禾鹊' }))) return
+      const id = state.chosen
+      const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id))
+      if (!isOk(accepted)) return
+      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', 1], ['name', '接单成功']]
+      if (v.node) entry.push(['node', 0])
+      // the acceptance entry only after the accept itself went through
+      const recorded = await ctx.api.query('order/commitOrderProgress', entry)
+      if (!isOk(recorded)) return
+      succeed('接单成功')
+      done = true
+    } finally {
+      if (!done) state.busy = false
+    }
+  }
+
+  async function confirmReturn() {
+    if (state.busy) return
+    if (!state.chosenReason && !state.otherChosen) { ctx.ui.toast('请选择退回理由'); return }
+    if (state.otherChosen && !state.otherText) { ctx.ui.toast('请填写退回的其他理由'); return }
+    state.busy = true
+    let done = false
+    try {
+      if (!(await ctx.ui.confirm('是否确认退单！', { title: '禾鹊' }))) return
+      // the text at the moment of confirming, not at the moment of tapping
+      const reason = state.otherChosen ? state.otherText : state.chosenReason
+      const r = await ctx.api.query('order/returnOrder', [
+        ['Status', 0], ['order_id', state.chosen], ['reason', reason], ['serv_user_id', uid],
+        ['distrub_status', v.returnCodes.distrub_status], ['serv_user_type', v.returnCodes.serv_user_type],
+      ])
+      if (!isOk(r)) return
+      succeed('退回成功')
+      done = true
+    } finally {
+      if (!done) state.busy = false
+    }
+  }
+
+  function openDetail(o: OrderEntity) {
+    ctx.nav.open('Alldetail', { oid: o.id, onum: o.order_sn })
+  }
+
+  const fee = (o: OrderEntity) => feeText(o, v.chain)
+  const countdown = (o: OrderEntity) => countdownText(o[v.sendTime], now.value)
+
+  list.open()
+  filters.open()
+  void loadReasons()
+
+  return {
+    list, filters, state, feeLabel: v.feeLabel, fee, countdown,
+    openAccept, openReturn, closePopups, chooseReason, chooseOther, confirmAccept, confirmReturn, openDetail,
+  }
+}
