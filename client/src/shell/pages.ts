@@ -34,6 +34,8 @@ export const pages: Record<string, PageDef> = {
   // orders
 
   // progress
+  Alldetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'Alldetail' } },
+  listDetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'listDetail' } },
 }
 
 export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }
