@@ -1,0 +1,113 @@
+// handleList (orders in work) and the finished lists of the three roles.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import { orderFilterBar } from './orderFilterBar'
+import type { OrderEntity } from './orderRecord'
+import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
+
+export function handleList(ctx: ScreenContext) {
+  const uid = ctx.local.get('userId')
+  const list = pagedOrderList<OrderEntity>(ctx, {
+    query: f => ({
+      endpoint: 'order/orderList',
+      params: [['serv_user_id', uid], ['distrub_status', 6], ['complete_status', 1], ['order_status', f.order_status],
+        ['county', f.county], ['type_id', f.type_id], PAGING],
+      empty: '列表暂无未办理订单',
+    }),
+    rule: 'short-page',
+    count: true,
+  })
+  const filters = orderFilterBar(ctx, { rows: ['district', 'type', 'urgency'], source: 'own-profile' }, list)
+  list.open()
+  filters.open()
+  return {
+    list,
+    filters,
+    open: (o: OrderEntity) => ctx.nav.open('listDetail', { oid: o.id, onum: o.order_sn }),
+    dial: (o: OrderEntity) => { if (o.phone) ctx.device.dial(o.phone) },
+  }
+}
+
+/** A midway-return record of the returned tab. */
+export interface RefundRow { id?: number; serv_name?: string; order_sn?: string; update_time?: string }
+
+export const END_TABS = ['已完成订单', '已退单订单'] as const
+
+export function endList(ctx: ScreenContext) {
+  const uid = ctx.local.get('userId')
+  const tabs: ListQuery[] = [
+    {
+      endpoint: 'order/overOrderList',
+      params: [['serv_user_id', uid], PAGING, ['type_id', ''], ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', '']],
+      empty: '暂无已完成订单',
+    },
+    {
+      endpoint: 'orderRefund/refundList',
+      params: [['serv_user_id', uid], PAGING, ['commit_status', 1], ['status', 1], ['agree_status', 1]],
+      rowsField: 'orderRefunds',
+      empty: '暂无已退单订单',
+    },
+  ]
+  // both tabs share one page counter, total and armed flag
+  const list = pagedOrderList<OrderEntity & RefundRow>(ctx, {
+    query: f => tabs[Number(f.tab)]!,
+    rule: 'page-count',
+    advanceOnEmpty: true,
+    filters: { tab: 0 },
+  })
+  const state = reactive({ unread: 0 })
+
+  async function loadUnread() {
+    const r = await ctx.api.query<{ num?: unknown }>('servUserMessage/listNum', [['servUserId', uid]])
+    if (r.ok) state.unread = Number(r.data.num ?? 0) || 0
+  }
+
+  list.open()
+  void loadUnread()
+
+  return {
+    list,
+    state,
+    tab: () => Number(list.filters.tab),
+    chooseTab: (i: number) => list.changeFilter('tab', i),
+    open: (row: OrderEntity & RefundRow) => {
+      if (Number(list.filters.tab) === 1) ctx.nav.open('detail', { ids: row.id })
+      else ctx.nav.open('listDetail', { oid: row.id, onum: row.order_sn })
+    },
+    openContacts: () => ctx.nav.open('Maillist'),
+    openMessages: () => ctx.nav.open('sysInfo'),
+  }
+}
+
+export type FinishedKind = 'company' | 'partner'
+
+const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: string | number) => ListQuery['params']; rule: 'page-count' | 'floor-page-count'; source: 'own-profile' | 'city'; detail: string }> = {
+  company: {
+    query: (ctx, typeId) => [['serv_company_id', ctx.local.get('userId')], PAGING, ['type_id', typeId],
+      ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', '']],
+    rule: 'page-count',
+    source: 'own-profile',
+    detail: 'company_trackDetail',
+  },
+  partner: {
+    query: (ctx, typeId) => [['province', ctx.transient.get('personpro')], ['city', ctx.transient.get('personcity')],
+      ['offine_status', '0,1'], ['account_type', 1], ['county', ''], PAGING, ['type_id', typeId],
+      ['serv_user_settle_status', ''], ['company_settle_status', '']],
+    rule: 'floor-page-count',
+    source: 'city',
+    detail: 'trackDetail',
+  },
+}
+
+/** company_endlist and partnerEndList. */
+export function finishedList(ctx: ScreenContext, kind: FinishedKind) {
+  const v = FINISHED[kind]
+  const list = pagedOrderList<OrderEntity>(ctx, {
+    query: f => ({ endpoint: 'order/overOrderList', params: v.query(ctx, f.type_id ?? ''), empty: '暂无符合条件订单' }),
+    rule: v.rule,
+  })
+  const filters = orderFilterBar(ctx, { rows: ['type'], source: v.source }, list)
+  list.open()
+  filters.open()
+  return { list, filters, open: (o: OrderEntity) => ctx.nav.open(v.detail, { oid: o.id, onum: o.order_sn }) }
+}
