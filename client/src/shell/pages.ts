@@ -36,6 +36,8 @@ export const pages: Record<string, PageDef> = {
   // progress
   Alldetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'Alldetail' } },
   listDetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'listDetail' } },
+  trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'trackDetail' } },
+  company_trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'company_trackDetail' } },
 }
 
 export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }
