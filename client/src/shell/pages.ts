@@ -38,6 +38,7 @@ export const pages: Record<string, PageDef> = {
   listDetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'listDetail' } },
   trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'trackDetail' } },
   company_trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'company_trackDetail' } },
+  detail: { view: () => import('../progress/RefundDetail.vue') },
 }
 
 export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }

@@ -1,0 +1,48 @@
+import { expect, test } from 'vitest'
+import { screen } from '../test/harness'
+import { refundDetail } from './refundDetail'
+import { labels } from './fixtures'
+import type { RefundRequest } from './records'
+
+const request = (r: RefundRequest = {}): RefundRequest => ({
+  id: 5, order_sn: 'SN11', serv_name: '代理记账', create_time: '2024-05-04 08:09:10', update_time: '2024-05-06 17:45:00',
+  type: '1', reason: '客户\n放弃', url: 'a.jpg,b.jpg', status: 0, ...r,
+})
+
+async function open(answer: unknown, labelAnswer: unknown = labels('客户原因', '资料不全')) {
+  const s = screen({ page: 'detail', params: { ids: '5' } })
+  s.server.answer('orderRefund/findById', answer)
+  s.server.answer('label/labelList', labelAnswer)
+  const m = refundDetail(s.ctx)
+  await m.load()
+  return { ...s, m }
+}
+
+test('asks for the request, then the return reasons, and shows it', async () => {
+  const { m, server } = await open({ status: 'OK', orderRefund: request() })
+  expect(server.endpoints()).toEqual(['orderRefund/findById', 'label/labelList'])
+  expect(server.calls('orderRefund/findById')[0]!.params).toEqual([['id', '5']])
+  expect(server.calls('label/labelList')[0]!.params).toEqual([['source', '2']])
+  expect([m.title, m.orderNumber()]).toEqual(['退单详情', '订单号：SN11'])
+  expect(m.view()).toEqual({ item: '代理记账', date: '2024-05-04 08:09', reasonText: '资料不全', reason: '客户\n放弃', images: ['a.jpg', 'b.jpg'], review: null })
+})
+
+test.each([
+  [{ status: 1, agree_status: 1, agree_opinion: '可以' }, { time: '2024-05-06 17:45', outcome: '同意', opinion: '可以' }],
+  [{ status: 1, agree_status: 0, agree_opinion: null }, { time: '2024-05-06 17:45', outcome: '不同意', opinion: '无' }],
+])('review of %o', async (fields, review) => {
+  const { m } = await open({ status: 'OK', orderRefund: request(fields) })
+  expect(m.view()!.review).toEqual(review)
+})
+
+test('missing reason shows "无"; a type without label leaves the reason text empty; no url, no attachments', async () => {
+  const { m } = await open({ status: 'OK', orderRefund: request({ reason: null, type: '7', url: null }) })
+  expect(m.view()).toMatchObject({ reason: '无', reasonText: '', images: null })
+})
+
+test('a failed call shows nothing and no message', async () => {
+  const { m, ui } = await open({ http: 500 })
+  expect(m.view()).toBeNull()
+  expect(m.orderNumber()).toBe('订单号：')
+  expect(ui.toasts).toEqual([])
+})

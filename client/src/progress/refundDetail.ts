@@ -1,0 +1,49 @@
+// detail: one midway-return request and its review.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import { isOk } from '../shell/api'
+import { agreeText, minuteOf, orNone, present, splitUrls } from './display'
+import { LabelSource, loadLabels, reasonText, type RefundRequest } from './records'
+
+export function refundDetail(ctx: ScreenContext) {
+  const state = reactive({
+    request: null as RefundRequest | null,
+    images: [] as string[],
+    reasonText: '',
+  })
+
+  const view = () => {
+    const r = state.request
+    if (!r) return null
+    return {
+      item: r.serv_name ?? '',
+      date: minuteOf(r.create_time),
+      reasonText: state.reasonText,
+      reason: orNone(r.reason),
+      images: present(r.url) ? state.images : null,
+      review: Number(r.status) === 1
+        ? { time: minuteOf(r.update_time), outcome: agreeText(r.agree_status), opinion: orNone(r.agree_opinion) }
+        : null,
+    }
+  }
+
+  async function load() {
+    const r = await ctx.api.query('orderRefund/findById', [['id', ctx.params.ids]])
+    const found = isOk(r) && r.data.orderRefund && typeof r.data.orderRefund === 'object'
+      ? (r.data.orderRefund as RefundRequest) : null
+    if (found) {
+      state.request = found
+      state.images = splitUrls(found.url)
+    }
+    const labels = await loadLabels(ctx, LabelSource.returnReason)
+    if (state.request) state.reasonText = reasonText(labels, state.request.type)
+  }
+
+  return {
+    title: '退单详情',
+    orderNumber: () => `订单号：${state.request?.order_sn ?? ''}`,
+    state,
+    view,
+    load,
+  }
+}
