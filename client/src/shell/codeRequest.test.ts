@@ -37,10 +37,7 @@ describe('code request', () => {
     expect(server.calls('register/getcode')).toHaveLength(2)
   })
 
-  test.each([
-    ['toast', 'toasts'],
-    ['alert', 'alerts'],
-  ] as const)('a refusal %s its status and keeps the control enabled', async complain => {
+  test.each(['toast', 'alert'] as const)('a refusal is shown as a %s of its status and keeps the control enabled', async complain => {
     const { code, server, ui } = setup(complain)
     server.answer('register/getcode', { status: '验证码已发送，请60秒后再试' })
     await code.request()

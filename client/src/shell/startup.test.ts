@@ -33,7 +33,7 @@ describe('shared start-up', () => {
     runStartup(ctx)
     const d = ui.top()
     expect(d).toMatchObject({ kind: 'confirm', title: '用户协议与隐私政策', options: { cancel: '不同意', confirm: '同意' } })
-    expect((d.rich as RichText[]).map(p => (typeof p === 'string' ? p : p.link))).toEqual(CONSENT_PARTS)
+    expect((d.rich as Exclude<RichText, string>).map(p => (typeof p === 'string' ? p : p.link))).toEqual(CONSENT_PARTS)
   })
 
   test('同意 stores agreeBtn1 and the next screen asks no more', async () => {
