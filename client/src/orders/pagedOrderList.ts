@@ -59,19 +59,31 @@ export function expandParams(params: QueryParams, page: number): Params {
 
 export const EMPTY_FILTERS: FilterValues = { county: '', type_id: '', order_status: '' }
 
+export interface ListState<T> {
+  rows: T[]
+  /** page_no of the next page */
+  page: number
+  /** num of the latest answer */
+  total: number
+  /** whether reaching the end may load more */
+  armed: boolean
+  inFlight: boolean
+  /** company_tracklist hides its list when the answer has no rows */
+  hidden: boolean
+}
+
 export type PagedOrderList<T> = ReturnType<typeof pagedOrderList<T>>
 
 export function pagedOrderList<T = Record<string, unknown>>(ctx: ScreenContext, config: ListConfig) {
   const initial = { ...EMPTY_FILTERS, ...config.filters }
   const state = reactive({
-    rows: [] as T[],
+    rows: [],
     page: 0,
     total: 0,
     armed: true,
     inFlight: false,
-    /** company_tracklist hides its list when the answer has no rows */
     hidden: false,
-  })
+  }) as ListState<T>
   const filters = shallowReactive<FilterValues>({ ...initial })
   // Every reset starts a new state; answers sent under an older one are dropped.
   let generation = 0

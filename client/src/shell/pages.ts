@@ -32,6 +32,15 @@ export const pages: Record<string, PageDef> = {
   tourist: { view: () => import('../workbenches/Tourist.vue'), socket: 'none', backKey: HOME_BACK },
 
   // orders
+  orderList: { view: () => import('../orders/NewOrders.vue'), props: { kind: 'person' } },
+  companyOrderlist: { view: () => import('../orders/NewOrders.vue'), props: { kind: 'company' }, backKey: 'companyworkbench', backArrow: 'companyworkbench' },
+  handleList: { view: () => import('../orders/HandleList.vue'), backArrow: 'workbench' },
+  endList: { view: () => import('../orders/EndList.vue') },
+  company_endlist: { view: () => import('../orders/FinishedList.vue'), props: { kind: 'company' } },
+  partnerEndList: { view: () => import('../orders/FinishedList.vue'), props: { kind: 'partner' } },
+  ...(import.meta.env.DEV || import.meta.env.MODE === 'bench'
+    ? { _benchList: { view: () => import('../orders/ListBench.vue'), socket: 'none' } satisfies PageDef }
+    : {}),
 
   // progress
   Alldetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'Alldetail' } },

@@ -1,0 +1,54 @@
+// Measures the new-order list as it grows: mounts it with n loaded rows, then reports
+// the DOM size and how long appending one more page takes to render.
+import { createApp, h, nextTick, reactive } from 'vue'
+import OrderRows from './OrderRows.vue'
+import NewOrderRow from './NewOrderRow.vue'
+import { feeText, type OrderEntity } from './orderRecord'
+import { PAGE_SIZE } from './pagedOrderList'
+
+function benchOrder(i: number): OrderEntity {
+  return {
+    id: i, order_sn: `HQ${100000 + i}`, name: `公司注册代办服务${i}`, order_status: i % 3 === 0 ? 1 : 0,
+    serv_user_amount: 100 + i, unit: '元', city: '杭州市', county: '西湖区', finish_date: 7,
+    user_send_time: '2026-03-10 09:00:00',
+  }
+}
+
+export interface ListBench {
+  /** elements inside the list host */
+  domNodes(): number
+  /** rows held by the model */
+  rows(): number
+  /** appends one page and resolves with the ms until it has rendered */
+  appendPage(): Promise<number>
+  unmount(): void
+}
+
+export async function mountListBench(host: HTMLElement, n: number): Promise<ListBench> {
+  const state = reactive({ rows: Array.from({ length: n }, (_, i) => benchOrder(i)) })
+  host.style.height = host.style.height || '100vh'
+  host.style.display = 'flex'
+  host.style.flexDirection = 'column'
+  const app = createApp({
+    render: () => h(OrderRows, { rows: state.rows, finished: false }, {
+      default: ({ row }: { row: OrderEntity }) => h(NewOrderRow, {
+        order: row, feeLabel: '费 用：', fee: feeText(row, ['serv_user_amount']), countdown: '1天02:59:59',
+      }),
+    }),
+  })
+  app.mount(host)
+  await nextTick()
+  return {
+    domNodes: () => host.getElementsByTagName('*').length,
+    rows: () => state.rows.length,
+    async appendPage() {
+      const start = performance.now()
+      const base = state.rows.length
+      state.rows.push(...Array.from({ length: PAGE_SIZE }, (_, i) => benchOrder(base + i)))
+      await nextTick()
+      await new Promise(r => requestAnimationFrame(() => r(null)))
+      return performance.now() - start
+    },
+    unmount: () => app.unmount(),
+  }
+}
