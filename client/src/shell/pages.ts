@@ -48,6 +48,8 @@ export const pages: Record<string, PageDef> = {
   trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'trackDetail' } },
   company_trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'company_trackDetail' } },
   detail: { view: () => import('../progress/RefundDetail.vue') },
+  commitProgress: { view: () => import('../progress/CommitProgress.vue') },
+  detailmess: { view: () => import('../progress/ProgressEntry.vue') },
 }
 
 export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }

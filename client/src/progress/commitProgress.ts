@@ -1,0 +1,123 @@
+// commitProgress: the service person records one step of an order, saved for
+// later ("暂存") or submitted ("确认提交"), with photos and one document.
+import { reactive } from 'vue'
+import type { ScreenContext } from '../shell/context'
+import type { ImageTools } from '../platform/images'
+import { ActingRole } from '../orders/orderRecord'
+import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
+import { LabelSource, loadLabels, loadProgress } from './records'
+
+export const SUCCESS_TOAST = '提交成功'
+const NEXT_SCREEN_MS = 1500
+
+/** "2024-03-5 9:07" style: two-digit month, day/hour/minute without leading zeros. */
+export function fillDate(ms: number): string {
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
+}
+
+export type CommitKind = 'save' | 'submit'
+
+const KINDS = {
+  save: { status: 0, question: '是否确认暂存', validate: false },
+  submit: { status: 1, question: '是否确认提交', validate: true },
+} as const
+
+export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
+  const oid = ctx.params.oid
+  const onum = ctx.params.onum ?? ''
+  const uploader = new AttachmentUploader(ctx, tools)
+  const strip = attachmentStrip(ctx, uploader)
+  const state = reactive({
+    date: fillDate(ctx.clock.now()),
+    nodes: [] as string[],
+    node: 0,
+    name: '',
+    content: '',
+    savedId: '' as string | number,
+    /** images of the temporarily saved entry: shown, and sent again before the new ones */
+    savedImages: [] as string[],
+    document: null as File | null,
+    busy: false,
+  })
+
+  async function load() {
+    const [labels, saved] = await Promise.all([
+      loadLabels(ctx, LabelSource.progressNode),
+      loadProgress(ctx, oid, 0),
+    ])
+    state.nodes = labels.map(l => l.name ?? '')
+    const entry = saved[0]
+    if (entry) {
+      state.savedId = entry.id ?? ''
+      state.name = entry.name ?? ''
+      state.content = entry.content ?? ''
+      state.node = Number(entry.node) || 0
+      state.savedImages = splitUrls(entry.url)
+    }
+  }
+
+  async function chooseDocument() {
+    if (state.busy) return
+    const file = await uploader.chooseDocument()
+    if (file) state.document = file
+  }
+
+  async function send(kind: CommitKind) {
+    if (state.busy) return
+    const k = KINDS[kind]
+    const { name, content } = state
+    if (k.validate && name === '') return void ctx.ui.alert('请填写事项描述')
+    if (k.validate && content === '') return void ctx.ui.alert('请填写事项内容')
+    state.busy = true
+    let leaving = false
+    try {
+      if (!(await ctx.ui.confirm(k.question, { title: '禾鹊', confirm: '确定', cancel: '取消' }))) return
+      const doc = state.document
+      const [images, docUrl] = await Promise.all([
+        strip.upload(),
+        doc ? uploader.uploadDocument(doc) : Promise.resolve(''),
+      ])
+      if (!images.ok) return
+      const url = [...state.savedImages, ...splitUrls(images.list)].join(',')
+      const r = await ctx.api.form('order/commitOrderProgress', [
+        ['id', state.savedId],
+        ['order_id', oid],
+        ['serv_user_id', ctx.local.get('userId')],
+        ['commit_status', k.status],
+        ['node', state.node],
+        ['name', name],
+        ['content', content],
+        ['url', url],
+        ['serv_user_type', ActingRole.person],
+        ['fileDocUrl', docUrl],
+      ], { loading: true })
+      if (!r.ok) return
+      if (r.data.status === 'OK') {
+        ctx.ui.toast(SUCCESS_TOAST)
+        leaving = true
+        ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open('handleList'))
+        return
+      }
+      ctx.ui.toast(String(r.data.status ?? ''))
+    } finally {
+      // after a success the form stays inert until the next screen opens
+      if (!leaving) state.busy = false
+    }
+  }
+
+  return {
+    title: '提交进度',
+    orderNumber: `订单号：${onum}`,
+    state,
+    strip,
+    progress: uploader.progress,
+    load,
+    selectNode: (i: number) => { if (!state.busy) state.node = i },
+    chooseDocument,
+    save: () => send('save'),
+    submit: () => send('submit'),
+  }
+}
+
+export type CommitProgressModel = ReturnType<typeof commitProgress>
