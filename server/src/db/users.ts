@@ -1,5 +1,6 @@
 import type { Database } from './index.ts'
 import { hasTable, prepared } from './index.ts'
+import { personFigures } from './orders.ts'
 
 export interface UserRow {
   id: number
@@ -165,7 +166,6 @@ export interface Performance {
  * absent means all time. Order figures are zero until the order tables exist.
  */
 export function performanceOf(db: Database, userId: number, month?: string): Performance {
-  void month
   const u = userById(db, userId)
   const zero: Performance = {
     totalAmount: 0,
@@ -181,7 +181,7 @@ export function performanceOf(db: Database, userId: number, month?: string): Per
     orderTypeTotalAmounts: [],
   }
   if (!hasTable(db, 'orders')) return zero
-  return zero
+  return { ...zero, ...personFigures(db, userId, month && /^\d{4}-\d{2}$/.test(month) ? month : undefined) }
 }
 
 export function userCount(db: Database): number {

@@ -7,6 +7,10 @@ import counts from './counts.ts'
 import advert from './advert.ts'
 import messages from './messages.ts'
 import bare from './bare.ts'
+import orders from './orders.ts'
+import catalog from './catalog.ts'
+import progress from './progress.ts'
+import uploads from './uploads.ts'
 
 /** Every API route family, mounted under /api/. */
 export default async function routes(app: FastifyInstance) {
@@ -18,4 +22,8 @@ export default async function routes(app: FastifyInstance) {
   await app.register(advert)
   await app.register(messages)
   await app.register(bare)
+  await app.register(orders)
+  await app.register(catalog)
+  await app.register(progress)
+  await app.register(uploads)
 }

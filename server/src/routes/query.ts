@@ -1,0 +1,54 @@
+import { toId } from '../http.ts'
+
+/** A parameter that could not be read; the route answers with its text. */
+export class BadParam extends Error {}
+
+const BAD = '参数错误'
+
+/** A whole number, or undefined when absent or empty. */
+export function int(v: string | undefined, min = 0, max = 1_000_000_000): number | undefined {
+  if (v === undefined || v === '') return undefined
+  if (!/^-?\d{1,10}$/.test(v)) throw new BadParam(BAD)
+  const n = Number(v)
+  if (n < min || n > max) throw new BadParam(BAD)
+  return n
+}
+
+/** A set of codes such as "2,3,7,8", as integers; undefined when absent or empty. */
+export function codes(v: string | undefined): number[] | undefined {
+  if (v === undefined || v.trim() === '') return undefined
+  const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (parts.length > 20 || parts.some((s) => !/^\d{1,3}$/.test(s))) throw new BadParam(BAD)
+  return [...new Set(parts.map(Number))]
+}
+
+export function id(v: string | undefined): number | undefined {
+  if (v === undefined || v === '') return undefined
+  const n = toId(v)
+  if (n === null) throw new BadParam(BAD)
+  return n
+}
+
+/** A date YYYY-MM-DD, or undefined when absent or empty. */
+export function date(v: string | undefined): string | undefined {
+  if (v === undefined || v === '') return undefined
+  const s = v.slice(0, 10)
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(s) || Number.isNaN(Date.parse(s))) throw new BadParam(BAD)
+  return s
+}
+
+/** A money amount; -1 stands for negotiable. */
+export function amount(v: string | undefined): number | undefined {
+  if (v === undefined || v === '') return undefined
+  if (v === '面议') return -1
+  const n = Number(v)
+  if (!Number.isFinite(n) || n < -1 || n > 100_000_000) throw new BadParam(BAD)
+  return n
+}
+
+/** Free text with a length limit. */
+export function text(v: string | undefined, max: number): string {
+  const s = v ?? ''
+  if ([...s].length > max) throw new BadParam('内容过长')
+  return s
+}
