@@ -19,18 +19,22 @@ export interface ListBench {
   domNodes(): number
   /** rows held by the model */
   rows(): number
+  /** times the list reported reaching its end */
+  reachedEnd(): number
+  /** scrolls the list to its very end */
+  scrollToEnd(): Promise<void>
   /** appends one page and resolves with the ms until it has rendered */
   appendPage(): Promise<number>
   unmount(): void
 }
 
 export async function mountListBench(host: HTMLElement, n: number): Promise<ListBench> {
-  const state = reactive({ rows: Array.from({ length: n }, (_, i) => benchOrder(i)) })
+  const state = reactive({ rows: Array.from({ length: n }, (_, i) => benchOrder(i)), ends: 0 })
   host.style.height = host.style.height || '100vh'
   host.style.display = 'flex'
   host.style.flexDirection = 'column'
   const app = createApp({
-    render: () => h(OrderRows, { rows: state.rows, finished: false }, {
+    render: () => h(OrderRows, { rows: state.rows, finished: false, onReachEnd: () => { state.ends += 1 } }, {
       default: ({ row }: { row: OrderEntity }) => h(NewOrderRow, {
         order: row, feeLabel: '费 用：', fee: feeText(row, ['serv_user_amount']), countdown: '1天02:59:59',
       }),
@@ -41,6 +45,16 @@ export async function mountListBench(host: HTMLElement, n: number): Promise<List
   return {
     domNodes: () => host.getElementsByTagName('*').length,
     rows: () => state.rows.length,
+    reachedEnd: () => state.ends,
+    async scrollToEnd() {
+      const scroller = host.querySelector('.order-rows__scroller') as HTMLElement
+      // virtual rows get measured as they appear, so the content height can grow while scrolling
+      for (let i = 0; i < 20 && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1; i++) {
+        scroller.scrollTop = scroller.scrollHeight
+        await new Promise(r => requestAnimationFrame(() => r(null)))
+      }
+      await new Promise(r => setTimeout(r, 50))
+    },
     async appendPage() {
       const start = performance.now()
       const base = state.rows.length
