@@ -11,10 +11,10 @@ export interface Region {
 export function regionsOf(db: Database, code: string): Region[] {
   return prepared(
     db,
-    `SELECT code AS id, code, name FROM regions WHERE code = ?1
+    `SELECT code AS id, code, name FROM regions WHERE code = @code
      UNION ALL
-     SELECT * FROM (SELECT code AS id, code, name FROM regions WHERE parent_code = ?1 ORDER BY sort, code)`,
-  ).all(code) as Region[]
+     SELECT * FROM (SELECT code AS id, code, name FROM regions WHERE parent_code = @code ORDER BY sort, code)`,
+  ).all({ code }) as Region[]
 }
 
 export interface ServTypeEntry {
@@ -27,9 +27,9 @@ export function firstLevelTypes(db: Database, province: string, city: string): S
   return prepared(
     db,
     `SELECT id, name FROM serv_types
-     WHERE parent_id IS NULL AND (?1 = '' OR province = ?1) AND (?2 = '' OR city = ?2)
+     WHERE parent_id IS NULL AND (@province = '' OR province = @province) AND (@city = '' OR city = @city)
      ORDER BY sort, id`,
-  ).all(province, city) as ServTypeEntry[]
+  ).all({ province, city }) as ServTypeEntry[]
 }
 
 export interface ServItem {
