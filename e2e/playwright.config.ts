@@ -39,6 +39,7 @@ export default defineConfig({
   },
   webServer: {
     command: 'node e2e/serve.mjs',
+    cwd: process.cwd(),
     url: `http://127.0.0.1:${PORT}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,

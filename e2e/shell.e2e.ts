@@ -1,0 +1,69 @@
+import { expect, test } from '@playwright/test'
+import { agreed, expectPage, login } from './helpers'
+
+test.describe('first launch', () => {
+  test('asks for consent once; agreeing never asks again', async ({ page }) => {
+    await page.goto('./')
+    const dialog = page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' })
+    await expect(dialog).toBeVisible()
+    await expect(dialog).toContainText('《禾鹊服务人用户协议》')
+    await dialog.getByRole('button', { name: '同意', exact: true }).click()
+    await expect(dialog).toBeHidden()
+    await page.reload()
+    await expect(page.getByText('跳过')).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+  })
+
+  test('declining quits the app', async ({ page }) => {
+    await page.goto('./')
+    await page.getByRole('dialog').getByRole('button', { name: '不同意' }).click()
+    await expect(page).toHaveURL('about:blank')
+  })
+})
+
+test.describe('login lands each role on its home screen', () => {
+  test.beforeEach(async ({ page }) => agreed(page))
+
+  for (const [account, home] of [
+    ['worker', 'workbench'],
+    ['company', 'companyworkbench'],
+    ['partner', 'partnerWorkbench'],
+    ['visitor', 'service'],
+  ] as const) {
+    test(`${account} opens ${home}`, async ({ page }) => {
+      await login(page, account)
+      await expectPage(page, home)
+    })
+  }
+
+  test('a wrong password shows the server refusal and stays', async ({ page }) => {
+    await page.goto('#/login')
+    await page.getByPlaceholder('请输入禾鹊服务人员账号').fill('worker')
+    await page.getByPlaceholder('请输入密码').fill('not-the-password')
+    await page.getByText('已阅读并同意').click()
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect(page.getByText('用户名或密码错误')).toBeVisible()
+    await expectPage(page, 'login')
+  })
+})
+
+test('a second login of the same account elsewhere ends the first', async ({ browser }) => {
+  const first = await browser.newContext()
+  const second = await browser.newContext()
+  const a = await first.newPage()
+  const b = await second.newPage()
+  await agreed(a)
+  await agreed(b)
+  await login(a, 'staff')
+  await expectPage(a, 'workbench')
+  await expect(a.getByText('新订单')).toBeVisible()
+  await login(b, 'staff')
+  await expectPage(b, 'workbench')
+  const alert = a.getByRole('dialog').filter({ hasText: '您的账号在别处登录，点击确认退出' })
+  await expect(alert).toBeVisible()
+  await alert.getByRole('button').click()
+  await expectPage(a, 'login')
+  await expect(a.getByPlaceholder('请输入禾鹊服务人员账号')).toHaveValue('staff')
+  await first.close()
+  await second.close()
+})
