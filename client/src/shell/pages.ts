@@ -18,7 +18,7 @@ export const HOME_BACK = 'quit-twice'
 
 export const pages: Record<string, PageDef> = {
   // shell
-  service: { view: () => import('./ServiceScreen.vue'), socket: 'none' },
+  service: { view: () => import('./ServiceScreen.vue'), socket: 'none', backArrow: 'none' },
   login: { view: () => import('./Login.vue'), socket: 'none', backKey: 'service', backArrow: 'none' },
   register: { view: () => import('./Register.vue'), socket: 'none', backArrow: 'login' },
   modifypwd: { view: () => import('./ModifyPwd.vue'), socket: 'none', backArrow: 'login' },
