@@ -134,35 +134,50 @@ function whereOf(q: OrderQuery): { where: string; args: unknown[] } {
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
-// Counts repeat for every page of the same list; they are kept until the connection next writes anything.
-const countCache = new WeakMap<Database, { changes: number; map: Map<string, number> }>()
-const COUNT_CACHE_LIMIT = 1000
+// Lists are read far more often than orders change: every reopened screen asks for its first
+// pages again. Pages and counts are kept until this connection next writes anything (to any
+// table), and only for the day, since remain_time moves at midnight.
+interface ListCache {
+  changes: number
+  day: string
+  counts: Map<string, number>
+  pages: Map<string, OrderRow[]>
+}
+const listCaches = new WeakMap<Database, ListCache>()
+const CACHE_LIMIT = 2000
 
-function countOf(db: Database, where: string, args: unknown[]): number {
+function cacheOf(db: Database): ListCache {
   const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number
-  let entry = countCache.get(db)
-  if (!entry || entry.changes !== changes || entry.map.size >= COUNT_CACHE_LIMIT) {
-    entry = { changes, map: new Map() }
-    countCache.set(db, entry)
+  const day = new Date().toDateString()
+  let c = listCaches.get(db)
+  if (!c || c.changes !== changes || c.day !== day || c.pages.size + c.counts.size >= CACHE_LIMIT) {
+    c = { changes, day, counts: new Map(), pages: new Map() }
+    listCaches.set(db, c)
   }
-  const key = where + '\u0000' + JSON.stringify(args)
-  let num = entry.map.get(key)
-  if (num === undefined) {
-    num = prepared(db, `SELECT COUNT(*) FROM orders ${where}`).pluck().get(...args) as number
-    entry.map.set(key, num)
-  }
-  return num
+  return c
 }
 
 /** One page, newest first, and the number of matches over all pages. */
 export function listOrders(db: Database, q: OrderQuery): { orderEntities: OrderRow[]; num: number } {
   const { where, args } = whereOf(q)
-  // Pages are cut from the index alone; only the rows shown are read from the table.
-  const rows = prepared(
-    db,
-    `SELECT ${COLUMNS} FROM orders WHERE id IN (SELECT id FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
-  ).all(...args, q.pageSize, q.pageNo * q.pageSize) as OrderRow[]
-  return { orderEntities: rows, num: countOf(db, where, args) }
+  const cache = cacheOf(db)
+  const key = where + '\u0000' + JSON.stringify(args)
+  const pageKey = `${key}\u0000${q.pageNo}\u0000${q.pageSize}`
+  let rows = cache.pages.get(pageKey)
+  if (!rows) {
+    // Pages are cut from the index alone; only the rows shown are read from the table.
+    rows = prepared(
+      db,
+      `SELECT ${COLUMNS} FROM orders WHERE id IN (SELECT id FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+    ).all(...args, q.pageSize, q.pageNo * q.pageSize) as OrderRow[]
+    cache.pages.set(pageKey, rows)
+  }
+  let num = cache.counts.get(key)
+  if (num === undefined) {
+    num = prepared(db, `SELECT COUNT(*) FROM orders ${where}`).pluck().get(...args) as number
+    cache.counts.set(key, num)
+  }
+  return { orderEntities: rows, num }
 }
 
 export function orderById(db: Database, id: number): OrderRow | undefined {

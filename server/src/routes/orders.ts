@@ -73,6 +73,15 @@ function scopeOf(app: FastifyInstance, auth: Auth, p: Record<string, string>): P
   }
 }
 
+// A cached page comes back as the same array, so its answer text is made once.
+const answerTexts = new WeakMap<object, { num: number; text: string }>()
+
+function listAnswer(reply: FastifyReply, r: { orderEntities: object[]; num: number }) {
+  let a = answerTexts.get(r.orderEntities)
+  if (!a || a.num !== r.num) answerTexts.set(r.orderEntities, (a = { num: r.num, text: JSON.stringify(ok(r)) }))
+  return reply.type('application/json; charset=utf-8').send(a.text)
+}
+
 function paging(p: Record<string, string>) {
   return { pageNo: int(p.page_no, 0, 1_000_000) ?? 0, pageSize: int(p.page_size, 1, 50) ?? PAGE_SIZE }
 }
@@ -85,14 +94,15 @@ function keyword(v: string | undefined): string | undefined {
 export default async function (app: FastifyInstance) {
   app.post(
     '/order/orderList',
-    guarded(async (req) => {
+    guarded(async (req, reply) => {
       const p = params(req)
       const scope = scopeOf(app, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
       let distrub = codes(p.distrub_status)
       // The service person's new orders are those dispatched to them and not yet taken.
       if (p.serv_user_type === '3' && distrub === undefined) distrub = [3]
-      return ok(
+      return listAnswer(
+        reply,
         listOrders(app.db, {
           ...scope,
           province: p.province || undefined,
@@ -117,11 +127,12 @@ export default async function (app: FastifyInstance) {
 
   app.post(
     '/order/overOrderList',
-    guarded(async (req) => {
+    guarded(async (req, reply) => {
       const p = params(req)
       const scope = scopeOf(app, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
-      return ok(
+      return listAnswer(
+        reply,
         listOrders(app.db, {
           ...scope,
           complete: [5],
