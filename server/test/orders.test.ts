@@ -131,6 +131,35 @@ describe('order lists', () => {
   })
 })
 
+describe('demo orders', () => {
+  let w: OrderWorld
+  beforeAll(async () => {
+    w = await orderWorld()
+  })
+  afterAll(() => w.app.close())
+
+  test.each([
+    [0, 0], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0],
+    [6, 1], [6, 2], [6, 3], [6, 4], [6, 5], [6, 6], [6, 7], [6, 8],
+  ])('some order is in dispatch state %i, work state %i', (distrub, complete) => {
+    expect(() => w.order(`distrub_status = ${distrub} AND complete_status = ${complete}`)).not.toThrow()
+  })
+
+  test.each([
+    ['offline origins', 'SELECT DISTINCT offine_status FROM orders ORDER BY 1', [0, 1, 2]],
+    ['urgencies', 'SELECT DISTINCT order_status FROM orders ORDER BY 1', [0, 1]],
+    ['holders of new orders', 'SELECT DISTINCT serv_user_id FROM orders WHERE distrub_status = 3 ORDER BY 1', [3, 4, 5]],
+  ])('%s are all present', (_n, sql, values) => {
+    expect(w.app.db.prepare(sql).pluck().all()).toEqual(values)
+  })
+
+  test('finished orders carry stars; in-work and finished ones carry progress', () => {
+    expect(w.app.db.prepare('SELECT COUNT(*) FROM orders WHERE complete_status = 5 AND appr_star IS NULL').pluck().get()).toBe(0)
+    const bare = 'SELECT COUNT(*) FROM orders o WHERE complete_status IN (1, 5) AND NOT EXISTS (SELECT 1 FROM order_progress p WHERE p.order_id = o.id)'
+    expect(w.app.db.prepare(bare).pluck().get()).toBe(0)
+  })
+})
+
 describe('paging', () => {
   let w: OrderWorld
   beforeAll(async () => {
