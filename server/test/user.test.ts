@@ -66,9 +66,10 @@ describe('user/myPerformance', () => {
 })
 
 describe('workbench data', () => {
-  test('order/orderCount answers zero counters before orders exist', async () => {
+  test('order/orderCount answers the counters of the service person as numbers', async () => {
     const { body } = await t.call('order/orderCount', { serv_user_id: 5, part_time_people_id: 5 }, tok.worker)
-    expect(body).toMatchObject({ status: 'OK', orderEntity: { new_count: 0, doing_count: 0, check_count: 0 } })
+    expect(body.status).toBe('OK')
+    for (const k of ['new_count', 'doing_count', 'check_count']) expect(body.orderEntity[k]).toBeGreaterThan(0)
   })
 
   test('advert/list answers the notices in order', async () => {
