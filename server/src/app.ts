@@ -11,6 +11,7 @@ import idempotencyPlugin from './plugins/idempotency.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
+import { fileRoutes } from './routes/uploads.ts'
 import { refuse } from './http.ts'
 
 export interface AppOptions {
@@ -63,6 +64,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(routes, { prefix: '/api' })
+  await app.register(fileRoutes)
   await app.register(siteRoutes)
   return app
 }

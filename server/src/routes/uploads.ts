@@ -165,31 +165,27 @@ export default async function (app: FastifyInstance) {
     if (!kind) return err('文件类型不支持')
     return ok({ fileDocUrl: [`${originOf(app, req)}/files/${await store(app, found.data, kind)}`] })
   })
+}
 
-  // Uploaded files live at /files/, outside the API prefix, so pictures load without a token.
-  await app.register(async (files) => {
-    files.addHook('onRoute', (route) => {
-      route.url = route.url.replace(/^\/api(?=\/files\/)/, '')
-      route.path = route.url
-    })
-    // After the app-wide headers, so a served file gets the strict policy instead.
-    files.addHook('onSend', async (req, reply, payload) => {
-      reply.header('Content-Security-Policy', FILE_CSP)
-      reply.header('X-Content-Type-Options', 'nosniff')
-      return payload
-    })
-    files.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (req, reply) => {
-      const name = req.params.name
-      if (!STORED_NAME.test(name)) return reply.code(404).send({ status: '文件不存在' })
-      const path = join(app.settings.uploadDir, name)
-      const info = await stat(path).catch(() => null)
-      if (!info?.isFile()) return reply.code(404).send({ status: '文件不存在' })
-      const ext = name.slice(name.lastIndexOf('.') + 1)
-      reply.header('Content-Type', MIME[ext])
-      reply.header('Content-Length', info.size)
-      reply.header('Cache-Control', 'private, max-age=86400')
-      if (!IMAGES.has(ext)) reply.header('Content-Disposition', `attachment; filename="${name}"`)
-      return reply.send(createReadStream(path))
-    })
+/** Uploaded files, at /files/ outside the API prefix, so pictures load without a token. */
+export async function fileRoutes(app: FastifyInstance) {
+  // After the app-wide headers, so a served file gets the strict policy instead.
+  app.addHook('onSend', async (req, reply, payload) => {
+    reply.header('Content-Security-Policy', FILE_CSP)
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (req, reply) => {
+    const name = req.params.name
+    if (!STORED_NAME.test(name)) return reply.code(404).send({ status: '文件不存在' })
+    const path = join(app.settings.uploadDir, name)
+    const info = await stat(path).catch(() => null)
+    if (!info?.isFile()) return reply.code(404).send({ status: '文件不存在' })
+    const ext = name.slice(name.lastIndexOf('.') + 1)
+    reply.header('Content-Type', MIME[ext])
+    reply.header('Content-Length', info.size)
+    reply.header('Cache-Control', 'private, max-age=86400')
+    if (!IMAGES.has(ext)) reply.header('Content-Disposition', `attachment; filename="${name}"`)
+    return reply.send(createReadStream(path))
   })
 }
