@@ -28,8 +28,8 @@ export const pages: Record<string, PageDef> = {
   priPol: { view: () => import('./Agreement.vue'), props: { kind: 'privacy' } },
 
   // workbenches
-  workbench: { view: () => import('../workbenches/Workbench.vue'), socket: 'none', backKey: HOME_BACK },
-  tourist: { view: () => import('../workbenches/Tourist.vue'), socket: 'none', backKey: HOME_BACK },
+  workbench: { view: () => import('../workbenches/Workbench.vue'), socket: 'none', backKey: HOME_BACK, backArrow: 'none' },
+  tourist: { view: () => import('../workbenches/Tourist.vue'), socket: 'none', backKey: HOME_BACK, backArrow: 'none' },
 
   // orders
   orderList: { view: () => import('../orders/NewOrders.vue'), props: { kind: 'person' } },

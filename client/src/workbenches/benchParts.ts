@@ -2,7 +2,7 @@
 // the message badge, the order counters and the receiving switch.
 import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '../shell/context'
-import { NETWORK_TOAST, isOk, type Params } from '../shell/api'
+import { NETWORK_TOAST, type Params } from '../shell/api'
 import { VISITOR_TOAST, isVisitor } from '../shell/roles'
 
 export const NOTICE_STEP_MS = 2000
@@ -115,16 +115,18 @@ export function receivingSwitch(ctx: ScreenContext, roleId: () => unknown) {
       ['id', roleId()],
     ])
     state.busy = false
-    if (isOk(r)) {
+    if (!r.ok) {
+      state.on = !next
+      ctx.ui.toast(NETWORK_TOAST)
+      return
+    }
+    const { status, msg } = r.data
+    if (status === 'OK') {
       void ctx.ui.alert(SWITCH_OK)
       return
     }
     state.on = !next
-    if (!r.ok) {
-      ctx.ui.toast(NETWORK_TOAST)
-      return
-    }
-    const text = r.data.msg ? String(r.data.msg) : r.data.status != null ? String(r.data.status) : ''
+    const text = msg ? String(msg) : status != null ? String(status) : ''
     if (text) ctx.ui.toast(text)
   }
 
