@@ -4,10 +4,21 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { fileURLToPath } from 'node:url'
 
+// Vant's icon font names an outside copy as a fallback; the app serves its own only.
+const ownIconFont = {
+  name: 'own-icon-font',
+  enforce: 'pre' as const,
+  transform(code: string, id: string) {
+    if (!id.includes('/vant/') || !id.endsWith('.css')) return null
+    return code.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("woff"\)/g, '')
+  },
+}
+
 export default defineConfig({
   root: fileURLToPath(new URL('./client', import.meta.url)),
   base: './',
   plugins: [
+    ownIconFont,
     vue(),
     // each lazy screen imports only the Vant components it renders
     Components({ resolvers: [VantResolver({ importStyle: false })], dts: false }),
