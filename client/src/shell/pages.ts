@@ -42,6 +42,11 @@ export const pages: Record<string, PageDef> = {
     ? { _benchList: { view: () => import('../orders/ListBench.vue'), socket: 'none' } satisfies PageDef }
     : {}),
 
+  // bench
+  ...(import.meta.env.DEV || import.meta.env.MODE === 'bench'
+    ? { _benchImage: { view: () => import('../bench/ImageBench.vue'), socket: 'none' } satisfies PageDef }
+    : {}),
+
   // progress
   Alldetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'Alldetail' } },
   listDetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'listDetail' } },
