@@ -67,3 +67,23 @@ test('a second login of the same account elsewhere ends the first', async ({ bro
   await first.close()
   await second.close()
 })
+
+test.describe('back rules', () => {
+  test.beforeEach(async ({ page }) => agreed(page))
+
+  test('the back key on login opens the launch screen, not the screen before', async ({ page }) => {
+    await page.goto('#/set')
+    await expect(page.getByText('关于禾鹊')).toBeVisible()
+    await page.getByText('登录', { exact: true }).click()
+    await expectPage(page, 'login')
+    await page.goBack()
+    await expectPage(page, 'service')
+  })
+
+  test('an unknown page shows the not-found screen whose arrow leads home', async ({ page }) => {
+    await page.goto('#/noSuchPage')
+    await expect(page.getByText('not found')).toBeVisible()
+    await page.locator('.van-nav-bar__left').click()
+    await expectPage(page, 'login')
+  })
+})
