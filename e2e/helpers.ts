@@ -1,5 +1,8 @@
-import { expect, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import Database from 'better-sqlite3'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 const demo = JSON.parse(readFileSync('server/demo-config.json', 'utf8')) as { demoPasswords: Record<string, string> }
 export const password = (login: string) => demo.demoPasswords[login]!
@@ -20,4 +23,165 @@ export async function login(page: Page, account: string) {
 
 export async function expectPage(page: Page, name: string) {
   await expect(page).toHaveURL(new RegExp(`#/${name}(\\?|$)`))
+}
+
+// ---- shared by the order, progress, workbench and security tests ----
+
+export const API = 'api/'
+
+/** A token for `account`, from the form-body login (a browser login of the same account ends it). */
+export async function apiLogin(request: APIRequestContext, account: string): Promise<string> {
+  const r = await request.post(`${API}login/login`, { form: { username: account, password: password(account), loginWay: 'e2e' } })
+  const body = await r.json()
+  expect(body.status, `login of ${account}`).toBe('OK')
+  return String(body.token)
+}
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` })
+
+/** A query-form API call, answered as parsed JSON. */
+export async function apiQuery(request: APIRequestContext, token: string, endpoint: string, params: Record<string, string | number> = {}) {
+  const r = await request.post(`${API}${endpoint}`, { params, headers: bearer(token) })
+  return (await r.json()) as Record<string, any>
+}
+
+/** Opens a screen by its address, the way a link or a reload would. */
+export async function openScreen(page: Page, name: string, params: Record<string, string | number> = {}) {
+  const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+  await page.goto(`#/${name}${q ? `?${q}` : ''}`)
+  await expectPage(page, name)
+}
+
+/** Logs in and waits for the home screen of the account. */
+export async function loginTo(page: Page, account: string, home: string) {
+  await agreed(page)
+  await login(page, account)
+  await expectPage(page, home)
+}
+
+/** The visible confirm dialog with `message`; answers it with `button`. */
+export async function confirmDialog(page: Page, message: string, button = '确定') {
+  const dialog = page.getByRole('dialog').filter({ hasText: message })
+  await expect(dialog).toBeVisible()
+  await dialog.getByRole('button', { name: button, exact: true }).click()
+  await expect(dialog).toBeHidden()
+}
+
+/** A toast with exactly this text. */
+export const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text })
+
+/** Order cards of the list on screen, by the title they show. */
+export const orderCard = (page: Page, title: string) => page.locator('.order-card').filter({ has: page.locator('.order-card__title', { hasText: title }) })
+
+/** Scrolls the order list to its very end, once. */
+export async function scrollListToEnd(page: Page) {
+  await page.locator('.order-rows__scroller').evaluate(el => { el.scrollTop = el.scrollHeight })
+}
+
+/** Picks `choice` in the filter row whose title starts with `label` ("办理区域：" …). */
+export async function chooseFilter(page: Page, label: string, choice: string) {
+  await page.locator('.van-dropdown-menu__item').filter({ hasText: label }).click()
+  const option = page.locator('.van-dropdown-item__option:visible').filter({ hasText: new RegExp(`^${choice}$`) })
+  await option.click()
+  await expect(page.locator('.van-dropdown-menu__item').filter({ hasText: `${label}${choice}` })).toBeVisible()
+  await expect(page.locator('.van-dropdown-item__content:visible')).toHaveCount(0)
+}
+
+/** A small valid PNG of one colour, made in the page so it is a real image. */
+export async function pngBytes(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
+  const b64 = await page.evaluate(([w, h, c]) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = w as number
+    canvas.height = h as number
+    const g = canvas.getContext('2d')!
+    g.fillStyle = c as string
+    g.fillRect(0, 0, w as number, h as number)
+    return canvas.toDataURL('image/png').split(',')[1]!
+  }, [width, height, colour] as const)
+  return Buffer.from(b64, 'base64')
+}
+
+/** A noisy photo-like JPEG (noise keeps it from compressing to nothing). */
+export async function jpegBytes(page: Page, width: number, height: number): Promise<Buffer> {
+  const b64 = await page.evaluate(([w, h]) => {
+    const canvas = document.createElement('canvas')
+    canvas.width = w
+    canvas.height = h
+    const g = canvas.getContext('2d')!
+    const grad = g.createLinearGradient(0, 0, w, h)
+    grad.addColorStop(0, '#2a7ab0')
+    grad.addColorStop(1, '#e8c060')
+    g.fillStyle = grad
+    g.fillRect(0, 0, w, h)
+    const img = g.getImageData(0, 0, w, h)
+    let seed = 7
+    for (let i = 0; i < img.data.length; i += 4) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff
+      const n = (seed % 60) - 30
+      img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n
+    }
+    g.putImageData(img, 0, 0)
+    return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]!
+  }, [width, height] as const)
+  return Buffer.from(b64, 'base64')
+}
+
+/** A minimal valid one-page PDF. */
+export function pdfBytes(text = 'Hello'): Buffer {
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 200 100] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    null,
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ]
+  const stream = `BT /F1 18 Tf 20 40 Td (${text}) Tj ET`
+  objs[3] = `<< /Length ${stream.length} >>\nstream\n${stream}\nendstream`
+  let out = '%PDF-1.4\n'
+  const offsets: number[] = []
+  objs.forEach((o, i) => { offsets.push(out.length); out += `${i + 1} 0 obj\n${o}\nendobj\n` })
+  const xref = out.length
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n${offsets.map(n => `${String(n).padStart(10, '0')} 00000 n \n`).join('')}`
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
+  return Buffer.from(out, 'latin1')
+}
+
+/**
+ * The database of the server this run started (serve.mjs gives it a fresh data directory):
+ * found through the environment of the process serving our port, else the newest such directory.
+ */
+function testDbPath(): string {
+  const port = process.env.E2E_PORT ?? '18080'
+  for (const pid of readdirSync('/proc').filter(d => /^\d+$/.test(d))) {
+    let env: string[]
+    try { env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0') } catch { continue }
+    const dir = env.find(e => e.startsWith('HEQUE_DATA_DIR='))?.slice('HEQUE_DATA_DIR='.length)
+    if (dir && env.includes(`PORT=${port}`) && existsSync(join(dir, 'heque.db'))) return join(dir, 'heque.db')
+  }
+  const dirs = readdirSync(tmpdir()).filter(d => d.startsWith('heque-e2e-')).map(d => join(tmpdir(), d))
+    .filter(d => existsSync(join(d, 'heque.db'))).sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
+  if (!dirs[0]) throw new Error('test database not found')
+  return join(dirs[0], 'heque.db')
+}
+
+/**
+ * Adds `n` reviewed orders held by the freelancer `worker` (5), the company (2) and the partner (1).
+ * The server keeps list pages until it next writes, so log in (a write) after calling this.
+ */
+export function addFinishedOrders(n: number) {
+  const db = new Database(testDbPath())
+  try {
+    const st = db.prepare(
+      `INSERT OR IGNORE INTO orders (order_sn, name, distrub_status, complete_status, offine_status, amount, serv_user_amount, serv_company_amount,
+         unit, province, city, county, contacts, phone, finish_date, end_time, update_time, appr_star, appr_name,
+         serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, process)
+       VALUES (?, ?, 6, 5, 0, 900, 500, 700, '元', '浙江省', '杭州市', '西湖区', '测试客户', '13900000000', 14,
+         datetime('now', 'localtime', '-30 days'), datetime('now', 'localtime', ?), ?, '按时完成', 5, 2, 1, 2, 201, '整理票据、记账')`,
+    )
+    db.transaction(() => {
+      for (let i = 0; i < n; i++) st.run(`HQE2E${String(i + 1).padStart(4, '0')}`, `代理记账（补充${i + 1}）`, `-${40 + i} days`, (i % 5) + 1)
+    })()
+  } finally {
+    db.close()
+  }
 }
