@@ -72,6 +72,17 @@ describe('endList', () => {
     expect(s.list.state.rows).toHaveLength(10)
   })
 
+  test('each tab shows its own row: commission in yuan with stars, or the midway return without them', async () => {
+    const h = openEnd()
+    h.server.answer('order/overOrderList', { status: 'OK', num: 1, orderEntities: [order({ name: '税务登记', serv_user_amount: 180, unit: '元/月' })] })
+    h.server.answer('orderRefund/refundList', { status: 'OK', num: 1, orderRefunds: [{ id: 4, serv_name: '公司注销', order_sn: 'R4' }] })
+    const s = endList(h.ctx)
+    await settle()
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', commission: '佣金：180元', stars: true })
+    s.chooseTab(1); await settle()
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '公司注销', commission: '佣金：中途退单', stars: false })
+  })
+
   test('an empty finished page advances the counter; a failed count hides the badge', async () => {
     const h = screen({ local: { userId: '7' } })
     h.server.answer('order/overOrderList', page(0, { num: 12 }))

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { orderFilterBar } from './orderFilterBar'
-import type { OrderEntity } from './orderRecord'
+import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
 
 export function handleList(ctx: ScreenContext) {
@@ -32,6 +32,9 @@ export function handleList(ctx: ScreenContext) {
 export interface RefundRow { id?: number; serv_name?: string; order_sn?: string; update_time?: string }
 
 export const END_TABS = ['已完成订单', '已退单订单'] as const
+
+/** What a row of endList shows, by tab: a returned order earns no commission and has no rating. */
+export interface EndRowView { title?: string; commission: string; stars: boolean }
 
 export function endList(ctx: ScreenContext) {
   const uid = ctx.local.get('userId')
@@ -69,6 +72,9 @@ export function endList(ctx: ScreenContext) {
     list,
     state,
     tab: () => Number(list.filters.tab),
+    row: (row: OrderEntity & RefundRow): EndRowView => Number(list.filters.tab) === 1
+      ? { title: row.serv_name, commission: '佣金：中途退单', stars: false }
+      : { title: row.name, commission: personCommission(row), stars: true },
     chooseTab: (i: number) => list.changeFilter('tab', i),
     open: (row: OrderEntity & RefundRow) => {
       if (Number(list.filters.tab) === 1) ctx.nav.open('detail', { ids: row.id })
@@ -109,5 +115,10 @@ export function finishedList(ctx: ScreenContext, kind: FinishedKind) {
   const filters = orderFilterBar(ctx, { rows: ['type'], source: v.source }, list)
   list.open()
   filters.open()
-  return { list, filters, open: (o: OrderEntity) => ctx.nav.open(v.detail, { oid: o.id, onum: o.order_sn }) }
+  return {
+    list,
+    filters,
+    commission: sharedCommission,
+    open: (o: OrderEntity) => ctx.nav.open(v.detail, { oid: o.id, onum: o.order_sn }),
+  }
 }
