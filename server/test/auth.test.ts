@@ -127,3 +127,31 @@ describe('acting for another user', () => {
     expect(res.body.servUser.id).toBe(5)
   })
 })
+
+describe('addresses that reach an API route in another spelling', () => {
+  test.each([
+    ['percent-encoded prefix', '/%61pi/user/getInfo?servUserId=5'],
+    ['percent-encoded endpoint', '/api/user/%67etInfo?servUserId=5'],
+  ])('%s still needs a token', async (_name, url) => {
+    const res = await t.app.inject({ method: 'POST', url })
+    expect(res.statusCode).toBe(401)
+    expect(res.json()).toEqual({ status: '请先登录' })
+  })
+
+  test('a request line in absolute form still needs a token', async () => {
+    const { connect } = await import('node:net')
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const port = (t.app.server.address() as { port: number }).port
+    const answer = await new Promise<string>((resolve, reject) => {
+      const s = connect(port, '127.0.0.1', () => {
+        s.write(`POST http://127.0.0.1:${port}/api/user/getInfo?servUserId=5 HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`)
+      })
+      let text = ''
+      s.on('data', (d) => { text += d })
+      s.on('end', () => resolve(text))
+      s.on('error', reject)
+    })
+    expect(answer).toMatch(/^HTTP\/1\.1 401/)
+    expect(answer).not.toContain('servUser')
+  })
+})

@@ -15,7 +15,11 @@ export function bearerToken(req: FastifyRequest): string | null {
 }
 
 function needsLogin(req: FastifyRequest): boolean {
-  return req.url.startsWith('/api/') && req.routeOptions.config?.public !== true
+  if (req.routeOptions.config?.public === true) return false
+  // Judge by the route the router matched, not the raw address: "/%61pi/..." and
+  // "http://host/api/..." reach the same handlers as "/api/...".
+  const route = req.routeOptions.url
+  return (route ?? req.url).startsWith('/api/')
 }
 
 export default global(async function authPlugin(app: FastifyInstance) {
