@@ -77,11 +77,12 @@ export function commitProgress(db: Database, actorId: number, p: ProgressInput):
         actorId,
       )
       if (!saved) return { ok: false, http: 200, status: '暂存记录不存在' }
-      // Submitting a draft makes it a timeline entry dated when it was submitted.
+      // Submitting a draft makes it a timeline entry dated when it was submitted. The form sends
+      // only a document chosen on this visit, so without one the draft keeps the one it had.
       prepared(
         db,
         `UPDATE order_progress SET commit_status = @commitStatus, node = @node, name = @name, content = @content, url = @url,
-           file_doc_url = @fileDocUrl, serv_user_type = @servUserType, update_time = datetime('now', 'localtime'),
+           file_doc_url = CASE WHEN @fileDocUrl = '' THEN file_doc_url ELSE @fileDocUrl END, serv_user_type = @servUserType, update_time = datetime('now', 'localtime'),
            create_time = CASE WHEN @commitStatus = 1 THEN datetime('now', 'localtime') ELSE create_time END
          WHERE id = @id`,
       ).run({ ...p, id: p.id })
