@@ -185,3 +185,17 @@ export function addFinishedOrders(n: number) {
     db.close()
   }
 }
+
+/** A counter or tile of a workbench, by its label. */
+export const counter = (page: Page, label: string) => page.getByRole('button').filter({ hasText: label })
+
+/** "接单" on a row of a new-order list, through the popup and the confirm, until the row is gone. */
+export async function acceptNewOrder(page: Page, title: string) {
+  await orderCard(page, title).getByRole('button', { name: '接单' }).click()
+  const popup = page.locator('.van-popup').filter({ hasText: '接单提醒' })
+  await expect(popup).toContainText('接单后不可随意退单，退单会影响您的综合评分')
+  await popup.getByRole('button', { name: '确认接单' }).click()
+  await confirmDialog(page, '是否确认接单！')
+  await expect(toast(page, '接单成功')).toBeVisible()
+  await expect(orderCard(page, title)).toHaveCount(0)
+}

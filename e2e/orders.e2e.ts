@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import {
-  addFinishedOrders, apiLogin, apiQuery, chooseFilter, confirmDialog, expectPage, loginTo, openScreen, orderCard, toast,
+  acceptNewOrder, addFinishedOrders, apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, openScreen, orderCard, toast,
 } from './helpers'
 
 // Seed orders dispatched to the freelancer `worker`; this file takes 法人变更 and returns 个体户注册,
@@ -8,18 +8,6 @@ import {
 const PERSON = { urgentSeen: '个体户注册', plain: '法人变更', urgentStays: '公司注销' }
 // New orders of the agency company; nobody else touches them.
 const COMPANY = { west: '税务申报', accept: '年度汇算清缴', giveBack: '代理记账（一般纳税人）' }
-
-const counter = (page: Page, label: string) => page.getByRole('button').filter({ hasText: label })
-
-async function accept(page: Page, title: string) {
-  await orderCard(page, title).getByRole('button', { name: '接单' }).click()
-  const popup = page.locator('.van-popup').filter({ hasText: '接单提醒' })
-  await expect(popup).toContainText('接单后不可随意退单，退单会影响您的综合评分')
-  await popup.getByRole('button', { name: '确认接单' }).click()
-  await confirmDialog(page, '是否确认接单！')
-  await expect(toast(page, '接单成功')).toBeVisible()
-  await expect(orderCard(page, title)).toHaveCount(0)
-}
 
 async function giveBack(page: Page, title: string, reason: string) {
   await orderCard(page, title).getByRole('button', { name: '退回' }).click()
@@ -77,7 +65,7 @@ test('the service person filters new orders, accepts one and returns another', a
   await expect(orderCard(page, PERSON.plain)).toBeVisible()
   await expect(orderCard(page, PERSON.urgentSeen)).toHaveCount(0)
 
-  await accept(page, PERSON.plain)
+  await acceptNewOrder(page, PERSON.plain)
   // the list opened anew: every filter back on 全部
   await expect(page.locator('.van-dropdown-menu__item').filter({ hasText: '状态：全部' })).toBeVisible()
   await expect(orderCard(page, PERSON.urgentSeen)).toBeVisible()
@@ -112,7 +100,7 @@ test('the agency company filters its new orders, accepts one and returns one wit
   await expect(orderCard(page, COMPANY.accept)).toHaveCount(0)
   await chooseFilter(page, '状态：', '全部')
 
-  await accept(page, COMPANY.accept)
+  await acceptNewOrder(page, COMPANY.accept)
 
   // "其它理由" needs its text; the typed text is what the server keeps
   await orderCard(page, COMPANY.giveBack).getByRole('button', { name: '退回' }).click()
