@@ -27,5 +27,7 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Reachable without a token. */
     public?: boolean
+    /** false: the answer carries a secret and is never kept for replay. */
+    idempotency?: boolean
   }
 }

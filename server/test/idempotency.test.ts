@@ -72,3 +72,30 @@ describe('Idempotency-Key', () => {
     expect(res.json().status).toBe('用户名已存在')
   })
 })
+
+describe('secrets stay out of the kept answers', () => {
+  test('a login with a key keeps nothing to replay, so its token is never stored', async () => {
+    const fields = { username: 'worker', password: 'pw-worker-1', loginWay: 'androidApp' }
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/login/login',
+      ...form(fields),
+      headers: { ...form(fields).headers, 'idempotency-key': 'login-1' },
+    })
+    const token = res.json().token as string
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    expect(JSON.stringify(t.app.db.prepare('SELECT * FROM idempotency').all())).not.toContain(token)
+  })
+
+  test('a kept registration gives no hash against which a guessed password can be checked', async () => {
+    const { createHash } = await import('node:crypto')
+    const fields = { username: 'guess', password: 'secret-123', tel: '13933336666', code: await codeFor('13933336666') }
+    expect((await register(fields, 'k-guess')).json().status).toBe('OK')
+    const guess = createHash('sha256')
+      .update('POST').update('\n').update('/api/register/register').update('\n').update(JSON.stringify(fields))
+      .digest('hex')
+    const kept = t.app.db.prepare('SELECT request_hash FROM idempotency').pluck().all()
+    expect(kept).toHaveLength(1)
+    expect(kept).not.toContain(guess)
+  })
+})

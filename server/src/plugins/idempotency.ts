@@ -14,13 +14,19 @@ interface Claim {
 const WAIT_STEP_MS = 25
 const WAIT_LIMIT_MS = 15_000
 
+/** Fields whose values must not be kept, not even under a fast hash that could be guessed offline. */
+const SECRET_FIELDS = new Set(['password', 'newPassword'])
+
 function requestHash(req: FastifyRequest): string {
+  const body = req.body && typeof req.body === 'object'
+    ? Object.fromEntries(Object.entries(req.body as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.has(k) ? '*' : v]))
+    : req.body
   return createHash('sha256')
     .update(req.method)
     .update('\n')
     .update(req.url)
     .update('\n')
-    .update(JSON.stringify(req.body ?? null))
+    .update(JSON.stringify(body ?? null))
     .digest('hex')
 }
 
@@ -37,7 +43,7 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
 
   app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
     const key = req.headers['idempotency-key']
-    if (typeof key !== 'string' || key === '') return
+    if (typeof key !== 'string' || key === '' || req.routeOptions.config?.idempotency === false) return
     if (key.length > 200) return reply.code(400).send(refuse('Idempotency-Key 过长'))
     const userId = req.auth?.userId ?? 0
     const endpoint = req.routeOptions.url ?? req.url.split('?')[0]

@@ -12,7 +12,8 @@ export default async function (app: FastifyInstance) {
     keyGenerator: (req) => `login|${req.ip}|${bodyParams(req).username ?? ''}`,
   })
 
-  app.post('/login/login', { config: { public: true } }, async (req, reply) => {
+  // Not kept for replay: the answer holds a live token.
+  app.post('/login/login', { config: { public: true, idempotency: false } }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     // Credentials in a URL end up in proxy and browser histories.
     if ('password' in q || 'username' in q) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
