@@ -7,6 +7,8 @@ import { VISITOR_TOAST, isVisitor } from '../shell/roles'
 
 export const NOTICE_STEP_MS = 2000
 export const SWITCH_OK = '接单状态修改成功'
+export const RECEIVING_ON = '接单中'
+export const RECEIVING_OFF = '不接单'
 
 /** Runs `action` unless the stored account type is a visitor's, who only gets the toast. */
 export function guarded(ctx: ScreenContext, action: () => void): void {
@@ -96,7 +98,8 @@ export function orderCounters(ctx: ScreenContext, defs: readonly CounterDef[]) {
  * change or cannot be reached, so it never shows a state the server does not hold.
  */
 export function receivingSwitch(ctx: ScreenContext, roleId: () => unknown) {
-  const state = reactive({ on: false, busy: false })
+  const on = ref(false)
+  const state = reactive({ on, busy: false, label: computed(() => (on.value ? RECEIVING_ON : RECEIVING_OFF)) })
   let touched = false
 
   /** the position the user record reports; a change the user already made wins */

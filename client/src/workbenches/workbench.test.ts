@@ -144,7 +144,7 @@ describe('the user record', () => {
   ])('accountStatus %j with manageAccountStatus %j: switch on %j', async (accountStatus, manageAccountStatus, on) => {
     const { w } = open({ 'user/getInfo': [{ ...OK, servUser: user({ accountStatus, manageAccountStatus }) }] })
     await settle()
-    expect(w.receiving.on).toBe(on)
+    expect([w.receiving.on, w.receiving.label]).toEqual([on, on ? '接单中' : '不接单'])
   })
 })
 
@@ -230,9 +230,9 @@ describe('receiving switch', () => {
     const { w, ui } = open({ [SWITCH]: [reply] })
     await settle()
     w.toggleReceiving()
-    expect(w.receiving.on).toBe(false)
+    expect(w.receiving.label).toBe('不接单')
     await settle()
-    expect(w.receiving.on).toBe(true)
+    expect([w.receiving.on, w.receiving.label]).toEqual([true, '接单中'])
     expect(ui.toasts).toEqual([toast])
     expect(ui.all).toEqual([])
   })
