@@ -201,6 +201,29 @@ describe('uploads', () => {
     expect(t.ui.all.filter(d => d.kind === 'alert')).toEqual([])
   })
 
+  test.each([
+    ['no new document', null, null, 'http://f/old.pdf'],
+    ['a new document', { status: 'OK', fileDocUrl: ['http://f/new.pdf'] }, 'new.pdf', 'http://f/new.pdf'],
+    ['a new document whose upload fails', { http: 500 }, 'new.pdf', 'http://f/old.pdf'],
+  ])('a saved entry keeps its document with %s', async (_, reply, chosen, fileDocUrl) => {
+    const t = await open([entry({ id: 42, name: '核名', content: '内容', file_doc_url: 'http://f/old.pdf' })])
+    expect(t.m.documentText()).toBe('old.pdf')
+    if (chosen) {
+      t.media.nextFile.push(new File(['%PDF'], chosen, { type: 'application/pdf' }))
+      await t.m.chooseDocument()
+      expect(t.m.documentText()).toBe(chosen)
+      t.server.answer('upload/doPostOne', reply!)
+    }
+    await press(t, 'submit')
+    expect(t.server.calls('upload/doPostOne')).toHaveLength(chosen ? 1 : 0)
+    expect(sent(t)!.params).toContainEqual(['fileDocUrl', fileDocUrl])
+  })
+
+  test('without a saved document or a chosen one, the prompt is shown', async () => {
+    const t = await open()
+    expect(t.m.documentText()).toBe('请上传文件')
+  })
+
   test('both uploads run side by side and the form is sent once, after the slower one', async () => {
     vi.useFakeTimers()
     const t = await open()

@@ -16,6 +16,16 @@ export function fillDate(ms: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
 }
 
+/** The last path segment of a URL, decoded where it can be. */
+function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0]!.split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
 export type CommitKind = 'save' | 'submit'
 
 const KINDS = {
@@ -37,6 +47,8 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
     savedId: '' as string | number,
     /** images of the temporarily saved entry: shown, and sent again before the new ones */
     savedImages: [] as string[],
+    /** the saved entry's document: kept unless another one is chosen */
+    savedDocument: '',
     document: null as File | null,
     busy: false,
   })
@@ -54,6 +66,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
       state.content = entry.content ?? ''
       state.node = Number(entry.node) || 0
       state.savedImages = splitUrls(entry.url)
+      state.savedDocument = entry.file_doc_url ?? ''
     }
   }
 
@@ -78,6 +91,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
         strip.upload(),
         doc ? uploader.uploadDocument(doc) : Promise.resolve(''),
       ])
+      const fileDocUrl = docUrl || state.savedDocument
       if (!images.ok) return
       const url = [...state.savedImages, ...splitUrls(images.list)].join(',')
       const r = await ctx.api.form('order/commitOrderProgress', [
@@ -90,7 +104,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
         ['content', content],
         ['url', url],
         ['serv_user_type', ActingRole.person],
-        ['fileDocUrl', docUrl],
+        ['fileDocUrl', fileDocUrl],
       ], { loading: true })
       if (!r.ok) return
       if (r.data.status === 'OK') {
@@ -106,12 +120,16 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
     }
   }
 
+  /** The chosen file's name, else the saved document's, else the prompt. */
+  const documentText = () => state.document?.name || fileNameOf(state.savedDocument) || '请上传文件'
+
   return {
     title: '提交进度',
     orderNumber: `订单号：${onum}`,
     state,
     strip,
     progress: uploader.progress,
+    documentText,
     load,
     selectNode: (i: number) => { if (!state.busy) state.node = i },
     chooseDocument,
