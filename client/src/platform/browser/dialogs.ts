@@ -1,5 +1,5 @@
 import { h, reactive } from 'vue'
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { Dialogs, RichText } from '../types'
 
 function render(message: RichText): string | (() => ReturnType<typeof h>) {
@@ -28,10 +28,19 @@ export function chooseAction(index: number | null): void {
   r?.(index)
 }
 
+// The loading indicator is a toast of its own, so closing it never cuts short a
+// message toast shown meanwhile (the end-of-list text, a refusal).
+allowMultipleToast()
 let loadingCount = 0
+let loadingToast: ToastWrapperInstance | null = null
+let messageToast: ToastWrapperInstance | null = null
 
 export const vantDialogs: Dialogs = {
-  toast: text => { showToast({ message: text, wordBreak: 'break-word' }) },
+  toast: text => {
+    // one message at a time: a new one replaces the last
+    messageToast?.close()
+    messageToast = showToast({ message: text, wordBreak: 'break-word' })
+  },
   alert: (message, opts = {}) =>
     showDialog({
       title: opts.title,
@@ -50,13 +59,16 @@ export const vantDialogs: Dialogs = {
     }).then(() => true, () => false),
   loading: text => {
     loadingCount += 1
-    showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 })
+    loadingToast ??= showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 })
     let open = true
     return () => {
       if (!open) return
       open = false
       loadingCount -= 1
-      if (loadingCount === 0) closeToast()
+      if (loadingCount === 0) {
+        loadingToast?.close()
+        loadingToast = null
+      }
     }
   },
   actionSheet: (actions, opts = {}) =>
