@@ -24,7 +24,8 @@ export function detailRegion(o: OrderEntity): string {
 
 export interface OrderHead {
   name: string
-  urgency: UrgencyLabel
+  /** null until the order has come */
+  urgency: UrgencyLabel | null
   contacts: string
   phone: string
   region: string
@@ -41,6 +42,11 @@ export function orderHead(o: OrderEntity, overdueWord: '逾期' | '超时' = '�
     region: detailRegion(o),
     deadline: deadlineText(o, overdueWord),
   }
+}
+
+/** The card before the order has come, or when it never does: every field empty. */
+export function blankHead(): OrderHead {
+  return { name: '', urgency: null, contacts: '', phone: '', region: '', deadline: { lead: '', overdue: false, date: '', text: '' } }
 }
 
 /** 1 to 5 red stars; any other value shows nothing. */

@@ -26,11 +26,11 @@ describe('loading', () => {
     expect([m.title, m.orderNumber]).toEqual(['订单详情', '订单号：SN11'])
   })
 
-  test('a failed detail shows an empty card and no sections', async () => {
-    const { m, ui } = await open('listDetail', { http: 500 })
-    expect(m.card().name).toBe('')
+  test.each(['Alldetail', 'listDetail'] as const)('%s: a failed detail shows an empty card and no sections', async page => {
+    const { m, ui } = await open(page, { http: 500 })
+    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', fee: '', region: '', deadline: { lead: '', date: '' } })
     expect([m.support(), m.refund(), m.appraisal()]).toEqual([null, null, null])
-    expect(m.progress()).toMatchObject({ shown: true, rows: [], links: false })
+    expect(m.progress()).toMatchObject({ shown: page === 'listDetail', rows: [], links: false })
     expect(ui.toasts).toEqual([])
   })
 })

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../shell/context'
 import type { AmountField, OrderEntity } from '../orders/orderRecord'
 import { Complete } from '../orders/orderRecord'
 import {
-  agreeText, dateOf, feeText, gallery, nonEmpty, orNone, orderHead, present, splitUrls, stars, type OrderHead,
+  agreeText, blankHead, dateOf, feeText, gallery, nonEmpty, orNone, orderHead, present, splitUrls, stars, type OrderHead,
 } from './display'
 import { LabelSource, loadLabels, loadOrderDetail, reasonText, type RefundRequest, type SupportRequest } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
@@ -77,11 +77,11 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
 
   const card = () => {
     const o = state.order
-    const head: OrderHead = orderHead(o)
+    const head: OrderHead = state.loaded ? orderHead(o) : blankHead()
     const when = variant.showWhen
     return {
       ...head,
-      fee: feeText(o, variant.feeChain),
+      fee: state.loaded ? feeText(o, variant.feeChain) : '',
       process: when(o.process) ? { label: variant.processLabel, text: String(o.process) } : null,
       payment: variant.showPayment && nonEmpty(o.payment_remark) ? String(o.payment_remark) : null,
       material: when(o.material) ? state.material : null,

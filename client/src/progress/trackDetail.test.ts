@@ -30,10 +30,10 @@ describe('loading', () => {
     expect([m.title, m.orderNumber]).toEqual(['订单进度详情', '订单号：SN11'])
   })
 
-  test('the timeline comes from its own call even when the order fails', async () => {
-    const { m } = await open('trackDetail', { fail: 'network' })
+  test.each(['trackDetail', 'company_trackDetail'] as const)('%s: the timeline comes from its own call even when the order fails', async page => {
+    const { m } = await open(page, { fail: 'network' })
     expect(m.state.rows).toEqual([{ id: 1, time: '2024-05-01 09:30', name: '接单成功', file: false }])
-    expect(m.card().name).toBe('')
+    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', amount: '', dispatchAmount: null, region: '', deadline: { lead: '', date: '' } })
     expect(m.person()).toBeNull()
   })
 

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { Complete, type AmountField, type OrderEntity } from '../orders/orderRecord'
 import type { ImageTools } from '../platform/images'
-import { dateOf, dial, downloadImages, downloadName, feeText, gallery, nonEmpty, orderHead, present, splitUrls, stars } from './display'
+import { blankHead, dateOf, dial, downloadImages, downloadName, feeText, gallery, nonEmpty, orderHead, present, splitUrls, stars } from './display'
 import { loadOrderDetail, loadProgress, type RefundRequest, type ServUser, type SupportRequest } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
 
@@ -84,11 +84,12 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant, tools: Im
 
   const card = () => {
     const o = state.order
-    const dispatchShown = variant.dispatchAlways || nonEmpty(o.serv_company_amount) || nonEmpty(o.serv_user_amount)
+    const loaded = state.loaded
+    const dispatchShown = loaded && (variant.dispatchAlways || nonEmpty(o.serv_company_amount) || nonEmpty(o.serv_user_amount))
     return {
-      ...orderHead(o, '超时'),
+      ...(loaded ? orderHead(o, '超时') : blankHead()),
       phoneInContacts: variant.phoneInContacts,
-      amount: feeText(o, variant.orderAmount),
+      amount: loaded ? feeText(o, variant.orderAmount) : '',
       dispatchAmount: dispatchShown ? feeText(o, variant.dispatchAmount) : null,
       process: variant.processWhen(o.process) ? String(o.process ?? '') : null,
       payment: variant.showPayment && nonEmpty(o.payment_remark) ? String(o.payment_remark) : null,
