@@ -224,6 +224,28 @@ describe('uploads', () => {
     expect(t.m.documentText()).toBe('请上传文件')
   })
 
+  test('while the form sends, its strip neither adds nor deletes; after a failure it does again', async () => {
+    vi.useFakeTimers()
+    const t = await open()
+    await addPhotos(t, 1)
+    t.server.answer('upload/doPost', { json: { status: 'err', msg: '图片太大' }, delay: 300 })
+    t.ui.autoConfirm = true
+    t.ui.autoAlert = true
+    const done = t.m.save()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(t.m.strip.locked.value).toBe(true)
+    const before = t.ui.all.length
+    void t.m.strip.add()
+    void t.m.strip.remove(0)
+    await settle()
+    expect(t.ui.all).toHaveLength(before)
+    await vi.advanceTimersByTimeAsync(300)
+    await done
+    expect(t.ui.all.filter(d => d.kind === 'alert').map(d => d.message)).toEqual(['图片太大'])
+    expect(t.m.strip.locked.value).toBe(false)
+    expect(t.m.strip.count.value).toBe(1)
+  })
+
   test('both uploads run side by side and the form is sent once, after the slower one', async () => {
     vi.useFakeTimers()
     const t = await open()

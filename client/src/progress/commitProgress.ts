@@ -37,7 +37,6 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
   const oid = ctx.params.oid
   const onum = ctx.params.onum ?? ''
   const uploader = new AttachmentUploader(ctx, tools)
-  const strip = attachmentStrip(ctx, uploader)
   const state = reactive({
     date: fillDate(ctx.clock.now()),
     nodes: [] as string[],
@@ -52,6 +51,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
     document: null as File | null,
     busy: false,
   })
+  const strip = attachmentStrip(ctx, uploader, { locked: () => state.busy })
 
   async function load() {
     const [labels, saved] = await Promise.all([

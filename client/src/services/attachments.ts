@@ -173,7 +173,12 @@ export interface StripImage {
  * The thumbnail strip of the order forms: stored images of the record, then the
  * photos picked here, at most nine in all; each pick is noted in the LocalStore.
  */
-export function attachmentStrip(ctx: ScreenContext, uploader: AttachmentUploader, opts: { id?: string; stored?: string[] } = {}) {
+export function attachmentStrip(
+  ctx: ScreenContext,
+  uploader: AttachmentUploader,
+  // the form locks the strip while it sends, so a photo added then is not silently left out
+  opts: { id?: string; stored?: string[]; locked?: () => boolean } = {},
+) {
   const id = opts.id ?? STRIP_ID
   const key = pickedRecordKey(id)
   const state = reactive({
@@ -181,8 +186,10 @@ export function attachmentStrip(ctx: ScreenContext, uploader: AttachmentUploader
     busy: false,
   })
 
+  const locked = () => state.busy || (opts.locked?.() ?? false)
+
   async function add(): Promise<void> {
-    if (state.busy) return
+    if (locked()) return
     state.busy = true
     try {
       const choice = await ctx.ui.actionSheet(['拍照', '相册选取'], { title: '选取图片的来源', cancel: '取消' })
@@ -202,7 +209,7 @@ export function attachmentStrip(ctx: ScreenContext, uploader: AttachmentUploader
 
   async function remove(index: number): Promise<void> {
     const image = state.images[index]
-    if (!image || image.stored || state.busy) return
+    if (!image || image.stored || locked()) return
     state.busy = true
     try {
       const yes = await ctx.ui.confirm('是否删除图片？', { title: '查看', confirm: '是', cancel: '否' })
@@ -233,6 +240,7 @@ export function attachmentStrip(ctx: ScreenContext, uploader: AttachmentUploader
     state,
     count: computed(() => state.images.length),
     picked: computed(() => state.images.filter(im => !im.stored).length),
+    locked: computed(locked),
     add,
     remove,
     upload,
