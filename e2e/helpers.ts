@@ -118,7 +118,7 @@ export async function jpegBytes(page: Page, width: number, height: number): Prom
     for (let i = 0; i < img.data.length; i += 4) {
       seed = (seed * 1103515245 + 12345) & 0x7fffffff
       const n = (seed % 60) - 30
-      img.data[i] += n; img.data[i + 1] += n; img.data[i + 2] += n
+      for (let k = 0; k < 3; k++) img.data[i + k] = img.data[i + k]! + n
     }
     g.putImageData(img, 0, 0)
     return canvas.toDataURL('image/jpeg', 0.95).split(',')[1]!
