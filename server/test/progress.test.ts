@@ -109,6 +109,17 @@ describe('commit progress', () => {
     ])
   })
 
+  test.each([
+    ['refused under review', 'serv_user_id = 5 AND complete_status = 3', false],
+    ['recorded in work', workerInWork, true],
+  ] as const)('an entry without the step type is still a step: %s', async (_n, cond, accepted) => {
+    const o = w.order(cond)
+    const before = await timeline(o.id)
+    const rec = await w.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '补记', node: 1 })
+    expect(rec.body.status === 'OK').toBe(accepted)
+    expect(await timeline(o.id)).toHaveLength(before.length + (accepted ? 1 : 0))
+  })
+
   test('the timeline of an order is closed to outsiders', async () => {
     const o = w.order(workerInWork)
     expect((await w.as('staff', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).statusCode).toBe(403)

@@ -49,6 +49,8 @@ export interface ProgressInput {
   servUserType: number | null
 }
 
+const SYSTEM_RECORDS = ['接单成功', '派单成功']
+
 export type CommitResult = (ActResult & { ok: false }) | { ok: true; id: number; notify: number[] }
 
 /**
@@ -64,7 +66,8 @@ export function commitProgress(db: Database, actorId: number, p: ProgressInput):
     const isPerson = o.serv_user_id === actorId
     const isHolder = isPerson || o.serv_company_id === actorId || o.city_parnter_id === actorId
     if (!isHolder) return { ok: false, http: 403, status: FORBIDDEN }
-    const step = p.servUserType === 2 || p.commitStatus === 0 || p.id !== undefined
+    // Only the fixed acceptance and dispatch records go outside the work steps; anything else is a step.
+    const step = p.servUserType === 2 || p.commitStatus === 0 || p.id !== undefined || !SYSTEM_RECORDS.includes(p.name)
     if (step) {
       if (!isPerson) return { ok: false, http: 403, status: FORBIDDEN }
       if (o.distrub_status !== 6 || o.complete_status !== 1) return { ok: false, http: 200, status: STATE_CHANGED }
