@@ -47,6 +47,14 @@ describe('login/login', () => {
     expect((await t.call('servUserMessage/listNum', { servUserId: 3 }, second)).statusCode).toBe(200)
   })
 
+  test('logging out ends that token only', async () => {
+    const token = await t.login('fulltime')
+    expect((await t.call('servUserMessage/listNum', { servUserId: 4 }, token)).statusCode).toBe(200)
+    expect((await t.call('login/logout', {}, token)).body.status).toBe('OK')
+    expect((await t.call('servUserMessage/listNum', { servUserId: 4 }, token)).statusCode).toBe(401)
+    expect((await t.call('login/logout', {})).statusCode).toBe(401)
+  })
+
   test('the database keeps only a hash of the token', async () => {
     const token = await t.login('visitor')
     const stored = t.app.db.prepare('SELECT token_hash FROM tokens WHERE user_id = 6').pluck().all() as string[]

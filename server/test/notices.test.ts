@@ -22,7 +22,7 @@ interface Opened {
   next(): Promise<string>
 }
 
-function connect(protocols: string[], origin: string | undefined = ORIGIN): Promise<Opened | { refused: number }> {
+function connect(protocols: string[], origin: string | null = ORIGIN): Promise<Opened | { refused: number }> {
   return new Promise((resolve) => {
     const ws = new WebSocket(`ws://127.0.0.1:${server.port}`, protocols, origin ? { origin } : {})
     const frames: string[] = []
@@ -41,7 +41,7 @@ function connect(protocols: string[], origin: string | undefined = ORIGIN): Prom
   })
 }
 
-async function open(protocols: string[], origin?: string): Promise<Opened> {
+async function open(protocols: string[], origin: string | null = ORIGIN): Promise<Opened> {
   const r = await connect(protocols, origin)
   if ('refused' in r) throw new Error(`refused ${r.refused}`)
   return r
@@ -62,17 +62,29 @@ describe('notice socket handshake', () => {
   })
 
   test.each([
-    ['no token', () => ['heque.v1'], ORIGIN, 401],
-    ['unknown token', () => ['heque.v1', `auth.${'cd'.repeat(32)}`], ORIGIN, 401],
+    ['no token and no origin', () => ['heque.v1'], null, 401],
+    ['unknown token and no origin', () => ['heque.v1', `auth.${'cd'.repeat(32)}`], null, 401],
     ['no heque.v1', () => [`auth.${token}`], ORIGIN, 401],
+    ['no token from a foreign origin', () => ['heque.v1'], 'http://evil.example', 403],
     ['foreign origin', () => ['heque.v1', `auth.${token}`], 'http://evil.example', 403],
     ['same host, other port', () => ['heque.v1', `auth.${token}`], 'http://127.0.0.1:9999', 403],
   ])('refuses %s', async (_n, protocols, origin, code) => {
     expect(await connect(protocols(), origin)).toEqual({ refused: code })
   })
 
+  test('our page connects before a login, but that connection never receives a notice', async () => {
+    const c = await open(['heque.v1'])
+    c.ws.send('online5')
+    await settle()
+    t.app.notices.flush(5)
+    t.app.notices.clear(5)
+    await settle()
+    expect(c.frames).toEqual([])
+    c.ws.close()
+  })
+
   test('a client without Origin connects with a valid token', async () => {
-    const c = await open(['heque.v1', `auth.${token}`], undefined)
+    const c = await open(['heque.v1', `auth.${token}`], null)
     c.ws.close()
   })
 })
@@ -109,8 +121,8 @@ describe('notice frames', () => {
     await settle()
     // The ended login's connection is detached and gets nothing more.
     expect(first.frames).toEqual([])
-    // And its token no longer opens a connection.
-    expect(await connect(['heque.v1', `auth.${firstToken}`])).toEqual({ refused: 401 })
+    // And its token no longer opens a connection of that user.
+    expect(await connect(['heque.v1', `auth.${firstToken}`], null)).toEqual({ refused: 401 })
     first.ws.close()
     second.ws.close()
   })

@@ -32,6 +32,22 @@ describe('logout', () => {
     expect(nav.history).toEqual([{ page: 'login', params: {}, how: 'open' }])
   })
 
+  test.each([
+    ['answers', { status: 'OK' }],
+    ['cannot be reached', { fail: 'network' as const }],
+  ])('the server is told to end the token, and the phone logs out when it %s', async (_n, reply) => {
+    const { m, ui, nav, server, local } = setup()
+    server.answer('login/logout', reply)
+    ui.autoConfirm = true
+    await m.account()
+    await settle()
+    const [call] = server.calls('login/logout')
+    expect(call!.headers.Authorization).toBe('Bearer tok')
+    expect(local.get('userId')).toBeUndefined()
+    expect(ui.toasts).toEqual([])
+    expect(nav.last?.page).toBe('login')
+  })
+
   test('cancelling changes nothing', async () => {
     const { m, ui, nav, local, secure } = setup()
     ui.autoConfirm = false

@@ -47,3 +47,8 @@ export function authByToken(db: Database, token: string): TokenAuth | undefined 
     .get(tokenHash) as { userId: number; accountType: number } | undefined
   return row ? { ...row, tokenHash } : undefined
 }
+
+/** Ends one login; true when the token was live. */
+export function endLogin(db: Database, token: string): boolean {
+  return prepared(db, 'DELETE FROM tokens WHERE token_hash = ?').run(hashToken(token)).changes > 0
+}

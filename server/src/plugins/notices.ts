@@ -71,10 +71,13 @@ export default global(async function noticesPlugin(app: FastifyInstance) {
   app.decorate('notices', new NoticeHub())
 }, 'heque-notices')
 
-function offeredToken(req: IncomingMessage): string | null {
+function offeredProtocols(req: IncomingMessage): string[] {
   const header = req.headers['sec-websocket-protocol']
-  if (typeof header !== 'string') return null
-  const offered = header.split(',').map((s) => s.trim())
+  return typeof header === 'string' ? header.split(',').map((s) => s.trim()) : []
+}
+
+function offeredToken(req: IncomingMessage): string | null {
+  const offered = offeredProtocols(req)
   if (!offered.includes(NOTICE_PROTOCOL)) return null
   const auth = offered.find((p) => p.startsWith(AUTH_PREFIX))
   return auth ? auth.slice(AUTH_PREFIX.length) : null
@@ -103,11 +106,14 @@ export function startNoticeServer(app: FastifyInstance, port: number, host = app
     host,
     maxPayload: 4096,
     verifyClient: (info, done) => {
+      if (!offeredProtocols(info.req).includes(NOTICE_PROTOCOL)) return done(false, 401, 'Unauthorized')
       const token = offeredToken(info.req)
       const auth = token ? authByToken(app.db, token) : undefined
-      if (!auth) return done(false, 401, 'Unauthorized')
+      // Screens opened before a login connect too; such a connection is never
+      // tied to a user and so receives nothing. Only our own pages may open one.
+      if (!auth && !info.origin) return done(false, 401, 'Unauthorized')
       if (!originAllowed(app, info.origin, info.req)) return done(false, 403, 'Forbidden')
-      authOf.set(info.req, auth)
+      if (auth) authOf.set(info.req, auth)
       done(true)
     },
     handleProtocols: (protocols) => (protocols.has(NOTICE_PROTOCOL) ? NOTICE_PROTOCOL : false),
@@ -116,12 +122,11 @@ export function startNoticeServer(app: FastifyInstance, port: number, host = app
   const alive = new WeakSet<WebSocket>()
   wss.on('connection', (ws, req) => {
     const auth = authOf.get(req)
-    if (!auth) return ws.close(1008)
-    hub.attach(ws, auth)
+    if (auth) hub.attach(ws, auth)
     alive.add(ws)
     ws.on('pong', () => alive.add(ws))
     ws.on('message', (data, isBinary) => {
-      if (!isBinary) hub.receive(ws, data.toString())
+      if (auth && !isBinary) hub.receive(ws, data.toString())
     })
     ws.on('close', () => hub.detach(ws))
     ws.on('error', () => hub.detach(ws))

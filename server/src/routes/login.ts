@@ -1,6 +1,6 @@
 import { verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { startLogin } from '../db/tokens.ts'
+import { endLogin, startLogin } from '../db/tokens.ts'
 import { userByUsername } from '../db/users.ts'
 import { bodyParams, ok, refuse } from '../http.ts'
 import { DUMMY_HASH } from '../passwords.ts'
@@ -31,5 +31,12 @@ export default async function (app: FastifyInstance) {
     const { token, ended } = startLogin(app.db, user.id, loginWay.slice(0, 32))
     app.notices.endTokens(ended)
     return ok({ token, user: { id: user.id, username: user.username, accountType: user.account_type } }, '登录成功')
+  })
+
+  // Logging out on the phone ends the token here too, so a copy of it is worth nothing.
+  app.post('/login/logout', { config: { idempotency: false } }, async (req) => {
+    const token = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')?.[1]
+    if (token) endLogin(app.db, token)
+    return ok({}, '已退出登录')
   })
 }
