@@ -73,12 +73,21 @@ describe('order card', () => {
     expect(m.card()).toMatchObject(shown)
   })
 
-  test('the material download names files by position', async () => {
-    const { m, ctx, media } = await open('Alldetail', withOrder({ material: 'a.jpg,b.jpg' }))
+  test.each([
+    ['material', { orderEntity: order({ material: 'a.jpg,b.jpg' }) }, ['a.jpg', 'b.jpg']],
+    ['support', { orderHelpEntities: [{ id: 1, url: 'h.jpg' }] }, ['h.jpg']],
+    ['refund', { orderRefundEntities: [{ id: 2, url: 'r1.jpg,r2.jpg' }] }, ['r1.jpg', 'r2.jpg']],
+  ] as const)('"下载附件" of the %s row downloads its images named by position', async (row, answer, urls) => {
+    const { m, media } = await open('listDetail', detail(answer))
     const spy = vi.spyOn(media, 'download')
-    const { downloadImages } = await import('./display')
-    downloadImages(ctx, m.card().material!)
-    expect(spy.mock.calls).toEqual([['a.jpg', 'file0Img.jpg'], ['b.jpg', 'file1Img.jpg']])
+    m.download(row)
+    expect(spy.mock.calls).toEqual(urls.map((u, i) => [u, `file${i}Img.jpg`]))
+  })
+
+  test('the phone link dials the order\'s phone', async () => {
+    const { m, device } = await open('Alldetail', withOrder({ phone: '13912345678' }))
+    m.dialCustomer()
+    expect(device.dialled).toEqual(['13912345678'])
   })
 })
 

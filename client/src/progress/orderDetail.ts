@@ -5,7 +5,7 @@ import type { ScreenContext } from '../shell/context'
 import type { AmountField, OrderEntity } from '../orders/orderRecord'
 import { Complete } from '../orders/orderRecord'
 import {
-  agreeText, blankHead, dateOf, feeText, gallery, nonEmpty, orNone, orderHead, present, splitUrls, stars, type OrderHead,
+  agreeText, blankHead, dateOf, dial, downloadImages, feeText, gallery, nonEmpty, orNone, orderHead, present, splitUrls, stars, type OrderHead,
 } from './display'
 import { LabelSource, loadLabels, loadOrderDetail, reasonText, type RefundRequest, type SupportRequest } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
@@ -147,6 +147,7 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
   }
 
   const go = (page: 'refund' | 'support' | 'commitProgress') => ctx.nav.open(page, { oid, onum })
+  const lists = { material: () => state.material, support: () => state.helpImages, refund: () => state.refundImages }
 
   return {
     title: '订单详情',
@@ -160,6 +161,9 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
     load,
     preview: gallery(ctx, () => [card().material, support()?.images ?? null, refund()?.images ?? null]),
     openEntry: (row: TimelineRow) => openEntry(ctx, row),
+    dialCustomer: () => dial(ctx, state.order.phone),
+    /** "下载附件" of one row: its images, in order */
+    download: (row: keyof typeof lists) => downloadImages(ctx, lists[row]()),
     midwayReturn: () => go('refund'),
     askSupport: () => go('support'),
     commitProgress: () => go('commitProgress'),

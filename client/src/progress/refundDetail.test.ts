@@ -1,4 +1,4 @@
-import { expect, test } from 'vitest'
+import { expect, test, vi } from 'vitest'
 import { screen } from '../test/harness'
 import { refundDetail } from './refundDetail'
 import { labels } from './fixtures'
@@ -45,4 +45,11 @@ test('a failed call shows nothing and no message', async () => {
   expect(m.view()).toBeNull()
   expect(m.orderNumber()).toBe('订单号：')
   expect(ui.toasts).toEqual([])
+})
+
+test('"下载附件" downloads the request\'s images named by position', async () => {
+  const { m, media } = await open({ status: 'OK', orderRefund: request() })
+  const spy = vi.spyOn(media, 'download')
+  m.download()
+  expect(spy.mock.calls).toEqual([['a.jpg', 'file0Img.jpg'], ['b.jpg', 'file1Img.jpg']])
 })

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
 import { isOk } from '../shell/api'
-import { agreeText, minuteOf, orNone, present, splitUrls } from './display'
+import { agreeText, downloadImages, minuteOf, orNone, present, splitUrls } from './display'
 import { LabelSource, loadLabels, reasonText, type RefundRequest } from './records'
 
 export function refundDetail(ctx: ScreenContext) {
@@ -45,5 +45,7 @@ export function refundDetail(ctx: ScreenContext) {
     state,
     view,
     load,
+    /** the images of the attachment row; these thumbnails open no previewer */
+    download: () => downloadImages(ctx, state.images),
   }
 }
