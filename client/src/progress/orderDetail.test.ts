@@ -77,7 +77,7 @@ describe('order card', () => {
     ['material', { orderEntity: order({ material: 'a.jpg,b.jpg' }) }, ['a.jpg', 'b.jpg']],
     ['support', { orderHelpEntities: [{ id: 1, url: 'h.jpg' }] }, ['h.jpg']],
     ['refund', { orderRefundEntities: [{ id: 2, url: 'r1.jpg,r2.jpg' }] }, ['r1.jpg', 'r2.jpg']],
-  ] as const)('"下载附件" of the %s row downloads its images named by position', async (row, answer, urls) => {
+  ] as Array<['material' | 'support' | 'refund', OrderDetailAnswer, string[]]>)('"下载附件" of the %s row downloads its images named by position', async (row, answer, urls) => {
     const { m, media } = await open('listDetail', detail(answer))
     const spy = vi.spyOn(media, 'download')
     m.download(row)
