@@ -80,11 +80,10 @@ export async function scrollListToEnd(page: Page) {
 
 /** Picks `choice` in the filter row whose title starts with `label` ("办理区域：" …). */
 export async function chooseFilter(page: Page, label: string, choice: string) {
-  await page.locator('.van-dropdown-menu__item').filter({ hasText: label }).click()
-  const option = page.locator('.van-dropdown-item__option:visible').filter({ hasText: new RegExp(`^${choice}$`) })
-  await option.click()
-  await expect(page.locator('.van-dropdown-menu__item').filter({ hasText: `${label}${choice}` })).toBeVisible()
-  await expect(page.locator('.van-dropdown-item__content:visible')).toHaveCount(0)
+  const row = page.getByRole('group', { name: label })
+  const chip = row.getByRole('button', { name: choice, exact: true })
+  await chip.click()
+  await expect(chip).toHaveAttribute('aria-pressed', 'true')
 }
 
 /** A small valid PNG of one colour, made in the page so it is a real image. */

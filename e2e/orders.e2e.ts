@@ -67,7 +67,7 @@ test('the service person filters new orders, accepts one and returns another', a
 
   await acceptNewOrder(page, PERSON.plain)
   // the list opened anew: every filter back on 全部
-  await expect(page.locator('.van-dropdown-menu__item').filter({ hasText: '状态：全部' })).toBeVisible()
+  await expect(page.getByRole('group', { name: '状态：' }).getByRole('button', { name: '全部', exact: true })).toHaveAttribute('aria-pressed', 'true')
   await expect(orderCard(page, PERSON.urgentSeen)).toBeVisible()
   await giveBack(page, PERSON.urgentSeen, '时间冲突')
 
