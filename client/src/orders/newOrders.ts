@@ -6,6 +6,7 @@ import type { ScreenContext } from '../shell/context'
 import { orderFilterBar } from './orderFilterBar'
 import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
+import { NEXT_SCREEN_MS } from '../shell/forms'
 
 export type NewOrdersKind = 'person' | 'company'
 
@@ -145,7 +146,7 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
   // the button stays inert until the screen opens anew
   function succeed(text: string) {
     ctx.ui.toast(text)
-    ctx.clock.after(1500, () => reloadScreen(ctx))
+    ctx.clock.after(NEXT_SCREEN_MS, () => reloadScreen(ctx))
   }
 
   async function confirmAccept() {

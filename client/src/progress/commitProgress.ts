@@ -6,9 +6,9 @@ import type { ImageTools } from '../platform/images'
 import { ActingRole } from '../orders/orderRecord'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
 import { LabelSource, loadLabels, loadProgress } from './records'
+import { openAfterToast } from '../shell/forms'
 
 export const SUCCESS_TOAST = '提交成功'
-const NEXT_SCREEN_MS = 1500
 
 /** "2024-03-5 9:07" style: two-digit month, day/hour/minute without leading zeros. */
 export function fillDate(ms: number): string {
@@ -110,7 +110,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
       if (r.data.status === 'OK') {
         ctx.ui.toast(SUCCESS_TOAST)
         leaving = true
-        ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open('handleList'))
+        openAfterToast(ctx, 'handleList')
         return
       }
       ctx.ui.toast(String(r.data.status ?? ''))

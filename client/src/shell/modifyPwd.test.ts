@@ -55,7 +55,8 @@ describe('password reset', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(ui.toasts).toEqual(toasts)
     expect(nav.history).toEqual([])
-    expect(m.state).toMatchObject({ ...filled, busy: false })
+    expect(m.state).toMatchObject(filled)
+    expect(m.sending.busy).toBe(false)
   })
 })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './context'
 import { codeRequest } from './codeRequest'
-import { NEXT_SCREEN_MS } from './register'
+import { firstProblem, openAfterToast, submission } from './forms'
 
 export const MODIFY_TEXTS = {
   needTel: '请输入需要修改密码的手机号',
@@ -13,43 +13,36 @@ export const MODIFY_TEXTS = {
 } as const
 
 export function modifyPwdScreen(ctx: ScreenContext) {
-  const state = reactive({ tel: '', code: '', password: '', again: '', busy: false })
+  const state = reactive({ tel: '', code: '', password: '', again: '' })
   const code = codeRequest(ctx, {
     tel: () => state.tel,
     check: tel => (tel ? null : MODIFY_TEXTS.codeNeedsTel),
     complain: 'toast',
   })
 
-  const problem = (): string | null => {
-    if (!state.tel) return MODIFY_TEXTS.needTel
-    if (!state.password) return MODIFY_TEXTS.needPassword
-    if (state.password !== state.again) return MODIFY_TEXTS.differ
-    if (!state.code) return MODIFY_TEXTS.needCode
-    return null
-  }
-
-  const submit = async () => {
-    if (state.busy) return
-    const p = problem()
-    if (p) return ctx.ui.toast(p)
-    state.busy = true
-    let done = false
-    try {
-      const r = await ctx.api.form(
-        'user/updatePassword',
-        [['tel', state.tel], ['newPassword', state.password], ['code', state.code]],
-        { loading: true },
-      )
-      if (!r.ok) return
-      ctx.ui.toast(String(r.data.status ?? ''))
-      if (r.data.status !== 'OK') return
-      ctx.ui.toast(MODIFY_TEXTS.done)
-      done = true
-      ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open('login'))
-    } finally {
-      if (!done) state.busy = false
+  const { state: sending, submit } = submission(async () => {
+    const problem = firstProblem([
+      [!state.tel, MODIFY_TEXTS.needTel],
+      [!state.password, MODIFY_TEXTS.needPassword],
+      [state.password !== state.again, MODIFY_TEXTS.differ],
+      [!state.code, MODIFY_TEXTS.needCode],
+    ])
+    if (problem) {
+      ctx.ui.toast(problem)
+      return false
     }
-  }
+    const r = await ctx.api.form(
+      'user/updatePassword',
+      [['tel', state.tel], ['newPassword', state.password], ['code', state.code]],
+      { loading: true },
+    )
+    if (!r.ok) return false
+    ctx.ui.toast(String(r.data.status ?? ''))
+    if (r.data.status !== 'OK') return false
+    ctx.ui.toast(MODIFY_TEXTS.done)
+    openAfterToast(ctx, 'login')
+    return true
+  })
 
-  return { state, code, submit }
+  return { state, sending, code, submit }
 }

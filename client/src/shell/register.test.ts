@@ -78,7 +78,7 @@ describe('registration', () => {
     await vi.advanceTimersByTimeAsync(2000)
     expect(ui.toasts).toEqual(toasts)
     expect(nav.history).toEqual([])
-    expect(m.state.busy).toBe(false)
+    expect(m.sending.busy).toBe(false)
   })
 
   test('a second tap while the alert is open shows no second alert', async () => {

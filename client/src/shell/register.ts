@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from './context'
 import { codeRequest } from './codeRequest'
+import { firstProblem, openAfterToast, submission } from './forms'
 
 export const REGISTER_TEXTS = {
   needName: '请输入用户名',
@@ -12,50 +13,44 @@ export const REGISTER_TEXTS = {
   done: '注册成功',
 } as const
 
-export const NEXT_SCREEN_MS = 1500
-
 export function registerScreen(ctx: ScreenContext) {
-  const state = reactive({ username: '', password: '', again: '', tel: '', code: '', busy: false })
+  const state = reactive({ username: '', password: '', again: '', tel: '', code: '' })
   const code = codeRequest(ctx, {
     tel: () => state.tel,
     check: tel => (tel ? null : REGISTER_TEXTS.needTel),
     complain: 'toast',
   })
 
-  const problem = (): string | null => {
-    if (!state.username) return REGISTER_TEXTS.needName
-    if (!state.password) return REGISTER_TEXTS.needPassword
-    if (state.password !== state.again) return REGISTER_TEXTS.differ
-    if (!state.code) return REGISTER_TEXTS.needCode
-    return null
-  }
-
-  const submit = async () => {
-    if (state.busy) return
-    const p = problem()
-    if (p) return ctx.ui.toast(p)
-    state.busy = true
-    let done = false
-    try {
-      await ctx.ui.alert(REGISTER_TEXTS.confirm)
-      const r = await ctx.api.form(
-        'register/register',
-        [['username', state.username], ['password', state.password], ['tel', state.tel], ['code', state.code]],
-        { loading: true },
-      )
-      if (!r.ok) return
-      if (r.data.status !== 'OK') return ctx.ui.toast(String(r.data.status ?? ''))
-      ctx.ui.toast(r.data.msg || REGISTER_TEXTS.done)
-      done = true
-      ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open('login'))
-    } finally {
-      // stays inert after a success until login opens
-      if (!done) state.busy = false
+  const { state: sending, submit } = submission(async () => {
+    const problem = firstProblem([
+      [!state.username, REGISTER_TEXTS.needName],
+      [!state.password, REGISTER_TEXTS.needPassword],
+      [state.password !== state.again, REGISTER_TEXTS.differ],
+      [!state.code, REGISTER_TEXTS.needCode],
+    ])
+    if (problem) {
+      ctx.ui.toast(problem)
+      return false
     }
-  }
+    await ctx.ui.alert(REGISTER_TEXTS.confirm)
+    const r = await ctx.api.form(
+      'register/register',
+      [['username', state.username], ['password', state.password], ['tel', state.tel], ['code', state.code]],
+      { loading: true },
+    )
+    if (!r.ok) return false
+    if (r.data.status !== 'OK') {
+      ctx.ui.toast(String(r.data.status ?? ''))
+      return false
+    }
+    ctx.ui.toast(r.data.msg || REGISTER_TEXTS.done)
+    openAfterToast(ctx, 'login')
+    return true
+  })
 
   return {
     state,
+    sending,
     code,
     submit,
     openAgreement: () => ctx.nav.open('serviceAgree'),
