@@ -87,3 +87,18 @@ test.describe('back rules', () => {
     await expectPage(page, 'login')
   })
 })
+
+test('the back key on a home screen asks for a second press, then quits', async ({ page }) => {
+  await agreed(page)
+  await login(page, 'worker')
+  await expectPage(page, 'workbench')
+  await expect(page.getByText('新订单')).toBeVisible()
+  let reloads = 0
+  page.on('request', r => { if (r.url().includes('/api/user/getInfo')) reloads += 1 })
+  await page.goBack()
+  await expect(page.getByText('再按一次退出程序')).toBeVisible()
+  await expectPage(page, 'workbench')
+  expect(reloads).toBe(0)
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})

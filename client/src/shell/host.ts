@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type LocationQueryRaw, type Router } from 'vue-router'
+import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type LocationQueryRaw, type Router } from 'vue-router'
 import type { AppServices, Navigator, OpenParams, PageParams } from './context'
 import { HOME_BACK, pageDef } from './pages'
 import { homeOf, providerHomeOf } from './roles'
@@ -53,14 +53,17 @@ export function createNavigator(router: Router, app: () => AppServices): Navigat
     if (!rule) return true
     if (rule === HOME_BACK) {
       const now = app().clock.now()
-      if (now - lastHomeBack < QUIT_WINDOW_MS) app().device.quit()
+      // after the router has put the screen's history entry back, or that would undo the quit
+      if (now - lastHomeBack < QUIT_WINDOW_MS) setTimeout(() => app().device.quit(), 0)
       else app().ui.toast(QUIT_TOAST)
       lastHomeBack = now
       return false
     }
     return { path: `/${rule}`, replace: true }
   })
-  router.afterEach(() => closeScreenDialogs())
+  router.afterEach((_to, _from, failure) => {
+    if (!failure || isNavigationFailure(failure, NavigationFailureType.duplicated)) closeScreenDialogs()
+  })
 
   const open = (page: string, params?: OpenParams) => void router.push({ path: `/${page}`, query: toQuery(params) })
   const replace = (page: string, params?: OpenParams) => void router.replace({ path: `/${page}`, query: toQuery(params) })
