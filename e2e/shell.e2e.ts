@@ -14,6 +14,14 @@ test.describe('first launch', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
+  test('a link in the consent opens its agreement, which asks again', async ({ page }) => {
+    await page.goto('./')
+    await page.getByRole('dialog').getByText('《禾鹊服务人隐私政策》').click()
+    await expectPage(page, 'priPol')
+    await expect(page.getByText('隐私政策').first()).toBeVisible()
+    await expect(page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' })).toBeVisible()
+  })
+
   test('declining quits the app', async ({ page }) => {
     await page.goto('./')
     await page.getByRole('dialog').getByRole('button', { name: '不同意' }).click()
