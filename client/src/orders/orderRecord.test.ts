@@ -60,14 +60,17 @@ test('timestamp forms and regions', () => {
 })
 
 describe('commission', () => {
-  test('the person always sees yuan, not the unit', () => {
-    expect(personCommission({ serv_user_amount: 150, unit: '元/月' })).toBe('佣金：150元')
+  test.each<[OrderEntity, string]>([
+    [{ serv_user_amount: 150, unit: '元/月' }, '佣金：150元'],
+    [{ serv_user_amount: -1, unit: '元' }, '佣金：面议'],
+  ])('the person always sees yuan, not the unit; a negotiable fee reads 面议: %o', (order, text) => {
+    expect(personCommission(order)).toBe(text)
   })
   test.each<[OrderEntity, string | null]>([
     [{ serv_company_amount: 500, serv_user_amount: 100 }, '佣金：500 (代办公司)'],
-    [{ serv_company_amount: -1, serv_user_amount: 100 }, '佣金：-1 (代办公司)'],
+    [{ serv_company_amount: -1, serv_user_amount: 100 }, '佣金：面议 (代办公司)'],
     [{ serv_user_amount: 100 }, '佣金：100 (兼职)'],
-    [{ serv_company_amount: null, serv_user_amount: -1 }, '佣金：-1 (兼职)'],
+    [{ serv_company_amount: null, serv_user_amount: -1 }, '佣金：面议 (兼职)'],
     [{}, null],
   ])('company and partner: %o', (order, text) => {
     expect(sharedCommission(order)).toBe(text)

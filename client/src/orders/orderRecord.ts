@@ -98,15 +98,18 @@ export function feeText(order: OrderEntity, chain: readonly AmountField[]): stri
   return NEGOTIABLE
 }
 
+// -1 is a negotiable fee: it reads "面议", never "-1元".
+const commissionAmount = (v: unknown, unit = '') => (Number(v) === -1 ? NEGOTIABLE : `${v}${unit}`)
+
 /** The service person's own commission, always in yuan. */
 export function personCommission(order: OrderEntity): string {
-  return `佣金：${present(order.serv_user_amount) ? order.serv_user_amount : ''}元`
+  return `佣金：${present(order.serv_user_amount) ? commissionAmount(order.serv_user_amount, '元') : '元'}`
 }
 
 /** Company and partner lists: the company's fee when there is one, else the person's; -1 counts as present. */
 export function sharedCommission(order: OrderEntity): string | null {
-  if (present(order.serv_company_amount)) return `佣金：${order.serv_company_amount} (代办公司)`
-  if (present(order.serv_user_amount)) return `佣金：${order.serv_user_amount} (兼职)`
+  if (present(order.serv_company_amount)) return `佣金：${commissionAmount(order.serv_company_amount)} (代办公司)`
+  if (present(order.serv_user_amount)) return `佣金：${commissionAmount(order.serv_user_amount)} (兼职)`
   return null
 }
 
