@@ -224,6 +224,7 @@ describe('accept and return', () => {
     ['an unknown act', 'worker', newForWorker, { distrub_status: 9, complete_status: 1 }, 200, '参数错误'],
     ['the company dispatches to someone not its staff', 'company', companyQueue, { distrub_status: 3, complete_status: 0, serv_user_id: 5, serv_user_amount: 100 }, 403, '无权操作'],
     ['the company dispatches an order it has not accepted', 'company', newForCompany, { distrub_status: 3, complete_status: 0, serv_user_id: 3 }, 200, '订单状态已变更'],
+    ['the partner hands a company\'s order to someone not its staff', 'partner', companyQueue, { distrub_status: 3, complete_status: 0, serv_user_id: 5 }, 403, '无权操作'],
   ] as const)('refused when %s', async (_n, who, where, query, code, status) => {
     const o = w.order(where)
     const before = w.row(o.id)

@@ -262,6 +262,8 @@ export function acceptOrder(db: Database, actorId: number, a: AcceptInput): ActR
         if (!mine(dispatcher)) return refused(FORBIDDEN, 403)
         const target = a.servUserId !== undefined ? userById(db, a.servUserId) : undefined
         if (!target || ![3, 4].includes(target.account_type) || !canActFor(db, actorId, target.id)) return refused(FORBIDDEN, 403)
+        // A company's order goes to its own staff, whoever of its supervisors hands it on.
+        if (o.serv_company_id !== null && !canActFor(db, o.serv_company_id, target.id)) return refused(FORBIDDEN, 403)
         const from = o.serv_company_id !== null ? [5, 4] : [0, 2, 4]
         if (!waiting || !from.includes(o.distrub_status)) return refused(STATE_CHANGED)
         prepared(
