@@ -94,6 +94,18 @@ describe('endList', () => {
     expect(h.ui.toasts).toEqual(['暂无已完成订单', '暂无已完成订单'])
     expect(s.state.unread).toBe(0)
   })
+
+  test.each([
+    ['Maillist', 'Maillist'],
+    ['sysInfo', 'sysInfo'],
+    ['home', undefined],
+  ] as const)('the tab bar: %s opens %s', async (key, page) => {
+    const h = openEnd()
+    const s = endList(h.ctx)
+    await settle()
+    s.barTab(key)
+    expect(h.nav.last?.page).toBe(page)
+  })
 })
 
 describe('finished lists of company and partner', () => {

@@ -4,6 +4,8 @@ import type { ScreenContext } from '../shell/context'
 import { orderFilterBar } from './orderFilterBar'
 import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
+import { messageBadge } from '../workbenches/benchParts'
+import { openTab, type TabKey } from '../workbenches/tabBar'
 
 export function handleList(ctx: ScreenContext) {
   const uid = ctx.local.get('userId')
@@ -58,15 +60,11 @@ export function endList(ctx: ScreenContext) {
     advanceOnEmpty: true,
     filters: { tab: 0 },
   })
-  const state = reactive({ unread: 0 })
-
-  async function loadUnread() {
-    const r = await ctx.api.query<{ num?: unknown }>('servUserMessage/listNum', [['servUserId', uid]])
-    if (r.ok) state.unread = Number(r.data.num ?? 0) || 0
-  }
+  const badge = messageBadge(ctx)
+  const state = reactive({ unread: badge.num })
 
   list.open()
-  void loadUnread()
+  void badge.load()
 
   return {
     list,
@@ -80,8 +78,8 @@ export function endList(ctx: ScreenContext) {
       if (Number(list.filters.tab) === 1) ctx.nav.open('detail', { ids: row.id })
       else ctx.nav.open('listDetail', { oid: row.id, onum: row.order_sn })
     },
-    openContacts: () => ctx.nav.open('Maillist'),
-    openMessages: () => ctx.nav.open('sysInfo'),
+    // the tab bar marks 工作台 as where the user is, so that tab stays put
+    barTab: (key: TabKey) => openTab(ctx, key, 'home'),
   }
 }
 
