@@ -92,6 +92,19 @@ describe('order lists', () => {
     expect([200, 403]).toContain(statusCode)
   })
 
+  // Every distinct filter text is a key of the list cache: unbounded ones would let a caller fill memory.
+  test.each([
+    ['order/orderList', 'county'],
+    ['order/orderList', 'province'],
+    ['order/orderList', 'city'],
+    ['order/orderList', 'order_sn'],
+    ['order/overOrderList', 'county'],
+    ['order/overOrderList', 'city'],
+  ])('%s refuses an overlong %s', async (endpoint, field) => {
+    const { body } = await w.as('worker', endpoint, { serv_user_id: 5, page_no: 0, [field]: '区'.repeat(51) })
+    expect(body.status).toBe('内容过长')
+  })
+
   test('a visitor gets an empty list', async () => {
     expect((await w.as('visitor', 'order/orderList', { page_no: 0 })).body).toMatchObject({ status: 'OK', orderEntities: [], num: 0 })
   })

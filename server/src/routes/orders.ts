@@ -86,6 +86,11 @@ function paging(p: Record<string, string>) {
   return { pageNo: int(p.page_no, 0, 1_000_000) ?? 0, pageSize: int(p.page_size, 1, 50) ?? PAGE_SIZE }
 }
 
+/** A filter text; empty means no filter. */
+function filterText(v: string | undefined): string | undefined {
+  return text(v, 50) || undefined
+}
+
 function keyword(v: string | undefined): string | undefined {
   const k = text(v, 50).trim()
   return k === '' ? undefined : k
@@ -105,20 +110,20 @@ export default async function (app: FastifyInstance) {
         reply,
         listOrders(app.db, {
           ...scope,
-          province: p.province || undefined,
-          city: p.city || undefined,
+          province: filterText(p.province),
+          city: filterText(p.city),
           offine: codes(p.offine_status),
           distrub,
           complete: codes(p.complete_status),
           companyExam: int(p.company_exam_status, 0, 1),
-          county: p.county || undefined,
+          county: filterText(p.county),
           typeId: id(p.type_id),
           orderStatus: int(p.order_status, 0, 9),
           endFrom: date(p.end_date_begin),
           endTo: date(p.end_date_end),
           keyword: keyword(p.keyword),
           id: id(p.id),
-          orderSn: p.order_sn || undefined,
+          orderSn: filterText(p.order_sn),
           ...paging(p),
         }),
       )
@@ -136,10 +141,10 @@ export default async function (app: FastifyInstance) {
         listOrders(app.db, {
           ...scope,
           complete: [5],
-          province: p.province || undefined,
-          city: p.city || undefined,
+          province: filterText(p.province),
+          city: filterText(p.city),
           offine: codes(p.offine_status),
-          county: p.county || undefined,
+          county: filterText(p.county),
           typeId: id(p.type_id),
           updateFrom: date(p.search_date_begin),
           updateTo: date(p.search_date_end),
