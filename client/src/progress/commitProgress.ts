@@ -6,6 +6,7 @@ import type { ImageTools } from '../platform/images'
 import { ActingRole } from '../orders/orderRecord'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
 import { LabelSource, loadLabels, loadProgress } from './records'
+import { fileNameOf } from './display'
 import { openAfterToast } from '../shell/forms'
 
 export const SUCCESS_TOAST = '提交成功'
@@ -14,16 +15,6 @@ export const SUCCESS_TOAST = '提交成功'
 export function fillDate(ms: number): string {
   const d = new Date(ms)
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${d.getDate()} ${d.getHours()}:${d.getMinutes()}`
-}
-
-/** The last path segment of a URL, decoded where it can be. */
-function fileNameOf(url: string): string {
-  const last = url.split(/[?#]/)[0]!.split('/').pop() ?? ''
-  try {
-    return decodeURIComponent(last)
-  } catch {
-    return last
-  }
 }
 
 export type CommitKind = 'save' | 'submit'

@@ -69,6 +69,16 @@ export function orNone(v: unknown): string {
 
 export const downloadName = (i: number) => `file${i}Img.jpg`
 
+/** The last path segment of a URL, decoded where it can be: a stored document's own name. */
+export function fileNameOf(url: string): string {
+  const last = url.split(/[?#]/)[0]!.split('/').pop() ?? ''
+  try {
+    return decodeURIComponent(last)
+  } catch {
+    return last
+  }
+}
+
 /** "下载附件": every image of the list, in order, to the platform's download. */
 export function downloadImages(ctx: ScreenContext, urls: readonly string[]): void {
   urls.forEach((u, i) => ctx.media.download(u, downloadName(i)))

@@ -40,6 +40,17 @@ test('downloads name images by position and hand over the document', async () =>
   expect(media.previews).toEqual([{ urls: ['a.jpg', 'b.jpg'], start: 1 }])
 })
 
+test.each([
+  ['a query string is not part of the name', 'http://f/docs/report.pdf?sig=1#p2', 'report.pdf'],
+  ['an encoded name is saved decoded', 'http://f/docs/%E6%89%A7%E7%85%A7.pdf', '执照.pdf'],
+  ['a malformed escape keeps the name as stored', 'http://f/docs/100%.pdf', '100%.pdf'],
+])('the document download: %s', async (_, url, name) => {
+  const { m, media } = await open(entry({ file_doc_url: url }))
+  const spy = vi.spyOn(media, 'download')
+  m.downloadDocument()
+  expect(spy.mock.calls).toEqual([[url, name]])
+})
+
 test('no entry in the answer leaves the view empty', async () => {
   const { m } = await open(null)
   expect(m.view()).toBeNull()

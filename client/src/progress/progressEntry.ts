@@ -1,7 +1,7 @@
 // detailmess: one submitted progress entry, read-only.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../shell/context'
-import { downloadImages, gallery, nonEmpty, present, splitUrls } from './display'
+import { downloadImages, fileNameOf, gallery, nonEmpty, present, splitUrls } from './display'
 import { LabelSource, loadLabels, loadProgress, type ProgressEntry } from './records'
 
 export function progressEntry(ctx: ScreenContext) {
@@ -39,7 +39,7 @@ export function progressEntry(ctx: ScreenContext) {
 
   function downloadDocument() {
     const url = view()?.document
-    if (url) ctx.media.download(url, url.split('?')[0]!.split('/').pop() || undefined)
+    if (url) ctx.media.download(url, fileNameOf(url) || undefined)
   }
 
   return {
