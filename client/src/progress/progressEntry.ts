@@ -4,6 +4,9 @@ import type { ScreenContext } from '../shell/context'
 import { downloadImages, fileNameOf, gallery, nonEmpty, present, splitUrls } from './display'
 import { LabelSource, loadLabels, loadProgress, type ProgressEntry } from './records'
 
+export const IMAGES_DOWNLOAD = '下载图片'
+export const DOCUMENT_DOWNLOAD = '下载文件'
+
 export function progressEntry(ctx: ScreenContext) {
   const state = reactive({
     nodes: [] as string[],
