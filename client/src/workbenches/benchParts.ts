@@ -17,8 +17,8 @@ export function guarded(ctx: ScreenContext, action: () => void): void {
 }
 
 /**
- * Hands out tickets for repeated loads of one part of the screen; only the newest
- * ticket may apply its answer, so a slow earlier answer cannot overwrite a later one.
+ * Numbers repeated loads of one part of the screen; only the newest load may
+ * apply its answer, so a slow earlier answer cannot overwrite a later one.
  */
 export function newestOnly() {
   let last = 0
@@ -52,9 +52,9 @@ export function rollingNotices(ctx: ScreenContext) {
 /** Unread messages shown as the badge of the "消息" tab; 0 shows no badge. */
 export function messageBadge(ctx: ScreenContext) {
   const num = ref(0)
-  const ticket = newestOnly()
+  const latest = newestOnly()
   const load = async () => {
-    const current = ticket()
+    const current = latest()
     const r = await ctx.api.query<{ num?: unknown }>('servUserMessage/listNum', [['servUserId', ctx.start.userid]])
     if (!current() || !r.ok) return
     const n = Number(r.data.num)
@@ -81,9 +81,9 @@ export const count = (e: OrderEntity, field: string): number => {
 /** The order counters: they start at 0 and take the answer's `orderEntity` when there is one. */
 export function orderCounters(ctx: ScreenContext, defs: readonly CounterDef[]) {
   const values = reactive(defs.map(() => 0))
-  const ticket = newestOnly()
+  const latest = newestOnly()
   const load = async (endpoint: string, params: Params) => {
-    const current = ticket()
+    const current = latest()
     const r = await ctx.api.query<{ orderEntity?: unknown }>(endpoint, params)
     if (!current() || !r.ok) return
     const e = r.data.orderEntity
