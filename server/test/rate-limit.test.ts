@@ -20,6 +20,14 @@ describe('login/login', () => {
     expect((await attempt('staff', TEST_PASSWORDS.staff)).json().status).toBe('OK')
     expect((await attempt('worker', TEST_PASSWORDS.worker, '10.0.0.2')).json().status).toBe('OK')
   })
+
+  test('allows 30 attempts a minute per address over all user names', async () => {
+    for (let i = 0; i < 30; i++) expect((await attempt(`guess${i}`, 'wrong-pass')).statusCode).toBe(200)
+    const blocked = await attempt('worker', TEST_PASSWORDS.worker)
+    expect(blocked.statusCode).toBe(429)
+    expect(blocked.json().token).toBeUndefined()
+    expect((await attempt('worker', TEST_PASSWORDS.worker, '10.0.0.2')).json().status).toBe('OK')
+  })
 })
 
 describe('register/getcode', () => {

@@ -11,13 +11,16 @@ export default async function (app: FastifyInstance) {
     timeWindow: 60_000,
     keyGenerator: (req) => `login|${req.ip}|${bodyParams(req).username ?? ''}`,
   })
+  // Trying many names from one address is guessing too.
+  const perIp = app.createRateLimit({ max: 30, timeWindow: 60_000, keyGenerator: (req) => `login-ip|${req.ip}` })
 
   // Not kept for replay: the answer holds a live token.
   app.post('/login/login', { config: { public: true, idempotency: false } }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     // Credentials in a URL end up in proxy and browser histories.
     if ('password' in q || 'username' in q) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
-    const rl = await limit(req)
+    const byIp = await perIp(req)
+    const rl = byIp.isAllowed || !byIp.isExceeded ? await limit(req) : byIp
     if (!rl.isAllowed && rl.isExceeded) return reply.code(429).send(refuse('登录尝试过于频繁，请稍后再试'))
 
     const { username = '', password = '', loginWay = '' } = bodyParams(req)
