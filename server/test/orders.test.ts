@@ -1,4 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { openDatabase } from '../src/db/index.ts'
 import { seedBulkOrders } from '../src/seed/orders.ts'
 import { orderWorld, type OrderWorld } from './orderFixtures.ts'
 
@@ -197,6 +201,30 @@ describe('paging', () => {
     const before = (await w.as('worker', 'order/orderList', q)).body
     await w.as('worker', 'order/acceptOrder', { distrub_status: 6, id: before.orderEntities[0].id, complete_status: 1, serv_user_id: 5 })
     expect((await w.as('worker', 'order/orderList', q)).body.num).toBe(before.num - 1)
+  })
+})
+
+describe('list cache and other connections', () => {
+  let dir: string
+  let w: OrderWorld
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'heque-cache-'))
+    w = await orderWorld({ dbPath: join(dir, 'heque.db') })
+  })
+  afterEach(async () => {
+    await w.app.close()
+    rmSync(dir, { recursive: true, force: true })
+  })
+
+  test('a list follows an order changed through another connection to the same file', async () => {
+    const q = { serv_user_id: 5, serv_user_type: 3, complete_status: 0, page_no: 0 }
+    const before = (await w.as('worker', 'order/orderList', q)).body
+    const other = openDatabase(join(dir, 'heque.db'))
+    other.prepare('UPDATE orders SET distrub_status = 6, complete_status = 1 WHERE id = ?').run(before.orderEntities[0].id)
+    other.close()
+    const after = (await w.as('worker', 'order/orderList', q)).body
+    expect(after.num).toBe(before.num - 1)
+    expect(after.orderEntities.map((o: { id: number }) => o.id)).not.toContain(before.orderEntities[0].id)
   })
 })
 

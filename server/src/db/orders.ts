@@ -135,10 +135,10 @@ function whereOf(q: OrderQuery): { where: string; args: unknown[] } {
 }
 
 // Lists are read far more often than orders change: every reopened screen asks for its first
-// pages again. Pages and counts are kept until this connection next writes anything (to any
-// table), and only for the day, since remain_time moves at midnight.
+// pages again. Pages and counts are kept until anything is written to the database (by this
+// connection, or committed by another one), and only for the day, since remain_time moves at midnight.
 interface ListCache {
-  changes: number
+  changes: string
   day: string
   counts: Map<string, number>
   pages: Map<string, OrderRow[]>
@@ -147,7 +147,8 @@ const listCaches = new WeakMap<Database, ListCache>()
 const CACHE_LIMIT = 2000
 
 function cacheOf(db: Database): ListCache {
-  const changes = prepared(db, 'SELECT total_changes()').pluck().get() as number
+  // total_changes() counts this connection's writes; data_version moves on others' commits.
+  const changes = `${prepared(db, 'SELECT total_changes()').pluck().get()}:${prepared(db, 'PRAGMA data_version').pluck().get()}`
   const day = new Date().toDateString()
   let c = listCaches.get(db)
   if (!c || c.changes !== changes || c.day !== day || c.pages.size + c.counts.size >= CACHE_LIMIT) {
