@@ -83,6 +83,21 @@ describe('commit progress', () => {
     expect(await timeline(o.id)).toHaveLength(before)
   })
 
+  // Others open these links from the timeline; a script address would run in their app.
+  test.each([
+    ['an image list with a script address', { url: 'http://h/files/a.jpg,javascript:alert(1)' }, false],
+    ['a script document', { fileDocUrl: 'javascript:alert(1)' }, false],
+    ['a data document', { fileDocUrl: 'data:text/html,<script>alert(1)</script>' }, false],
+    ['a scheme in capitals with spaces', { fileDocUrl: ' JavaScript:alert(1)' }, false],
+    ['uploaded images and a document', { url: 'http://h/files/a.jpg,https://h/files/b.png', fileDocUrl: 'https://h/files/c.pdf' }, true],
+  ])('links: %s', async (_n, fields, accepted) => {
+    const o = w.order(workerInWork)
+    const before = (await timeline(o.id)).length
+    const res = await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
+    expect(res.body.status).toBe(accepted ? 'OK' : '参数错误')
+    expect(await timeline(o.id)).toHaveLength(before + (accepted ? 1 : 0))
+  })
+
   test('a submitted entry cannot be edited through its id, and drafts are private', async () => {
     const o = w.order(workerInWork)
     const [accepted] = await timeline(o.id)

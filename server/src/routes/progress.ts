@@ -3,7 +3,14 @@ import { mayView, NOT_FOUND, FORBIDDEN, orderById } from '../db/orders.ts'
 import { commitProgress, progressOf } from '../db/progress.ts'
 import { ok, params, refuse } from '../http.ts'
 import { guarded } from './orders.ts'
-import { id, int, text } from './query.ts'
+import { BadParam, id, int, text } from './query.ts'
+
+/** Links others open from the timeline: web addresses only, so no script or data address is kept. */
+function links(v: string | undefined, max: number): string {
+  const s = text(v, max)
+  if (s !== '' && s.split(',').some((u) => !/^https?:\/\/[^\s,]+$/i.test(u))) throw new BadParam('参数错误')
+  return s
+}
 
 export default async function (app: FastifyInstance) {
   app.post(
@@ -37,8 +44,8 @@ export default async function (app: FastifyInstance) {
         node: int(p.node, 0, 99) ?? null,
         name: text(p.name, 100),
         content: text(p.content, 2000),
-        url: text(p.url, 4000),
-        fileDocUrl: text(p.fileDocUrl, 500),
+        url: links(p.url, 4000),
+        fileDocUrl: links(p.fileDocUrl, 500),
         servUserType: int(p.serv_user_type, 0, 9) ?? null,
       })
       if (!r.ok) return reply.code(r.http).send(refuse(r.status))
