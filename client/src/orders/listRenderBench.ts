@@ -1,7 +1,7 @@
 // Measures the new-order list as it grows: mounts it with n loaded rows, then reports
 // the DOM size and how long appending one more page takes to render.
 import { createApp, h, nextTick, reactive } from 'vue'
-import OrderRows from './OrderRows.vue'
+import ListBody from '../ui/ListBody.vue'
 import NewOrderRow from './NewOrderRow.vue'
 import { feeText, type OrderEntity } from './orderRecord'
 import { PAGE_SIZE } from './pagedOrderList'
@@ -34,7 +34,7 @@ export async function mountListBench(host: HTMLElement, n: number): Promise<List
   host.style.display = 'flex'
   host.style.flexDirection = 'column'
   const app = createApp({
-    render: () => h(OrderRows, { rows: state.rows, finished: false, onReachEnd: () => { state.ends += 1 } }, {
+    render: () => h(ListBody, { rows: state.rows, finished: false, onReachEnd: () => { state.ends += 1 } }, {
       default: ({ row }: { row: OrderEntity }) => h(NewOrderRow, {
         order: row, feeLabel: '费 用：', fee: feeText(row, ['serv_user_amount']), countdown: '1天02:59:59',
       }),

@@ -1,12 +1,12 @@
 // orderList (service person) and companyOrderlist (agency company): new orders
 // with the auto-return countdown, accept and return.
 import { reactive, ref } from 'vue'
-import { isOk, type Params } from '../shell/api'
-import type { ScreenContext } from '../shell/context'
+import { isOk, type Params } from '../app/api'
+import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
 import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
-import { NEXT_SCREEN_MS } from '../shell/forms'
+import { NEXT_SCREEN_MS } from '../services/forms'
 
 export type NewOrdersKind = 'person' | 'company'
 

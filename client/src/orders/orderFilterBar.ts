@@ -1,6 +1,6 @@
 // Chip rows above a list; choosing a chip restarts the list from page 0.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import { offeredDistricts, selectRegion, servTypeList } from '../services/catalogs'
 import type { PagedOrderList } from './pagedOrderList'
 

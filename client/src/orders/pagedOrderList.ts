@@ -1,7 +1,7 @@
 // The paging engine every order list screen is a configuration of.
 import { reactive, shallowReactive } from 'vue'
-import type { Params } from '../shell/api'
-import type { ScreenContext } from '../shell/context'
+import type { Params } from '../app/api'
+import type { ScreenContext } from '../app/context'
 
 export const PAGE_SIZE = 10
 export const LOADED_ALL = '加载完毕'

@@ -1,11 +1,11 @@
 // handleList (orders in work) and the finished lists of the three roles.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
 import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
-import { messageBadge } from '../workbenches/benchParts'
-import { openTab, type TabKey } from '../workbenches/tabBar'
+import { messageBadge } from '../messages/messageBadge'
+import { openTab, type TabKey } from '../ui/tabBar'
 
 export function handleList(ctx: ScreenContext) {
   const uid = ctx.local.get('userId')

@@ -1,13 +1,13 @@
 // commitProgress: the service person records one step of an order, saved for
 // later ("暂存") or submitted ("确认提交"), with photos and one document.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
 import { ActingRole } from '../orders/orderRecord'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
 import { LabelSource, loadLabels, loadProgress } from './records'
 import { fileNameOf } from './display'
-import { openAfterToast } from '../shell/forms'
+import { openAfterToast } from '../services/forms'
 
 export const SUCCESS_TOAST = '提交成功'
 

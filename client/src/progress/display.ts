@@ -1,6 +1,6 @@
 // Display rules shared by every order screen (detail, tracking, review, dispatch).
 import { toRaw } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import {
   dateOf, deadlineText, feeText, minuteOf, urgencyLabel,
   type AmountField, type DeadlineText, type OrderEntity, type UrgencyLabel,

@@ -1,7 +1,7 @@
 // Alldetail (an order offered or waiting to be handed on) and listDetail (the
 // service person's hub of an order in work): one model, a row of differences each.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import type { AmountField, OrderEntity } from '../orders/orderRecord'
 import { Complete } from '../orders/orderRecord'
 import {

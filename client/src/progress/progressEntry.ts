@@ -1,6 +1,6 @@
 // detailmess: one submitted progress entry, read-only.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import { downloadImages, fileNameOf, gallery, nonEmpty, present, splitUrls } from './display'
 import { LabelSource, loadLabels, loadProgress, type ProgressEntry } from './records'
 

@@ -1,7 +1,7 @@
 // Records of the order screens beside the order itself: progress entries, labels,
 // and the support and midway-return requests.
-import type { ScreenContext } from '../shell/context'
-import { isOk } from '../shell/api'
+import type { ScreenContext } from '../app/context'
+import { isOk } from '../app/api'
 import type { OrderEntity } from '../orders/orderRecord'
 
 export interface ProgressEntry {

@@ -1,7 +1,7 @@
 // detail: one midway-return request and its review.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
-import { isOk } from '../shell/api'
+import type { ScreenContext } from '../app/context'
+import { isOk } from '../app/api'
 import { agreeText, downloadImages, minuteOf, orNone, present, splitUrls } from './display'
 import { LabelSource, loadLabels, reasonText, type RefundRequest } from './records'
 

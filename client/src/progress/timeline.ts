@@ -1,5 +1,5 @@
 // The progress timeline: one row per submitted entry, in the server's order.
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import { minuteOf, nonEmpty } from './display'
 import type { ProgressEntry } from './records'
 

@@ -1,7 +1,7 @@
 // trackDetail (city partner) and company_trackDetail (agency company): how the
 // supervising side follows one order. One model, a row of differences each.
 import { reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import { Complete, type AmountField, type OrderEntity } from '../orders/orderRecord'
 import type { ImageTools } from '../platform/images'
 import { blankHead, dateOf, dial, downloadImages, downloadName, feeText, gallery, nonEmpty, orderHead, present, splitUrls, stars } from './display'

@@ -1,7 +1,7 @@
 // Photos and documents of the forms: picking them on the phone, keeping local
 // copies, and uploading them before the form sends the returned URLs.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
+import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
 
 export const STRIP_ID = 'imageup'

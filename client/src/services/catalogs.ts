@@ -1,6 +1,6 @@
 // The region and service-type catalogs as the server answers them.
-import type { ApiResult, Params } from '../shell/api'
-import type { ScreenContext } from '../shell/context'
+import type { ApiResult, Params } from '../app/api'
+import type { ScreenContext } from '../app/context'
 
 export interface RegionEntry { id?: number | string; name: string }
 export interface ServType { id: number | string; name: string }

@@ -2,8 +2,8 @@
 // request with its parameters in order, dialogs that record what the user saw,
 // navigation that records where the screen went, and sockets driven by the test.
 import { vi } from 'vitest'
-import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../shell/context'
-import { defaultSettings, type Settings } from '../shell/settings'
+import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../app/context'
+import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
 import { HttpError, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
 

@@ -1,9 +1,10 @@
 // Pieces every home screen is built from: the visitor guard, the rolling notice,
-// the message badge, the order counters and the receiving switch.
+// the order counters and the receiving switch.
 import { computed, reactive, ref } from 'vue'
-import type { ScreenContext } from '../shell/context'
-import { NETWORK_TOAST, type Params } from '../shell/api'
-import { VISITOR_TOAST, isVisitor } from '../shell/roles'
+import type { ScreenContext } from '../app/context'
+import { NETWORK_TOAST, type Params } from '../app/api'
+import { VISITOR_TOAST, isVisitor } from '../app/roles'
+import { newestOnly } from '../services/newest'
 
 export const NOTICE_STEP_MS = 2000
 export const SWITCH_OK = '接单状态修改成功'
@@ -14,18 +15,6 @@ export const RECEIVING_OFF = '不接单'
 export function guarded(ctx: ScreenContext, action: () => void): void {
   if (isVisitor(ctx.local.get('sertype'))) ctx.ui.toast(VISITOR_TOAST)
   else action()
-}
-
-/**
- * Numbers repeated loads of one part of the screen; only the newest load may
- * apply its answer, so a slow earlier answer cannot overwrite a later one.
- */
-export function newestOnly() {
-  let last = 0
-  return () => {
-    const mine = ++last
-    return () => mine === last
-  }
 }
 
 /** One line of server notices that moves to the next entry every 2000 ms, round and round. */
@@ -47,20 +36,6 @@ export function rollingNotices(ctx: ScreenContext) {
   }
 
   return { state, current: computed(() => state.items[state.index] ?? ''), load }
-}
-
-/** Unread messages shown as the badge of the "消息" tab; 0 shows no badge. */
-export function messageBadge(ctx: ScreenContext) {
-  const num = ref(0)
-  const latest = newestOnly()
-  const load = async () => {
-    const current = latest()
-    const r = await ctx.api.query<{ num?: unknown }>('servUserMessage/listNum', [['servUserId', ctx.start.userid]])
-    if (!current() || !r.ok) return
-    const n = Number(r.data.num)
-    num.value = Number.isFinite(n) && n > 0 ? n : 0
-  }
-  return { num, load }
 }
 
 export type OrderEntity = Record<string, unknown>

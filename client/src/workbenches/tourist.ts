@@ -1,10 +1,10 @@
 // Home screen of a logged-in visitor: the service person's layout with fixed values,
 // so the visitor sees what a provider gets. No user data, no socket.
-import type { ScreenContext } from '../shell/context'
-import { checkVersion } from '../shell/startup'
+import type { ScreenContext } from '../app/context'
+import { checkVersion } from '../app/startup'
 import { guarded, rollingNotices } from './benchParts'
 import { BENCH_KINDS, type MenuDef } from './workbench'
-import type { TabKey } from './tabBar'
+import type { TabKey } from '../ui/tabBar'
 
 export const APPLY_LINE = '申请加盟成为服务人'
 

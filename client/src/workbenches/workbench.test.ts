@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { CLEAR_TEXT } from '../shell/noticeSocket'
+import { CLEAR_TEXT } from '../app/noticeSocket'
 import { workbench, type WorkbenchModel } from './workbench'
 
 const OK = { status: 'OK' }

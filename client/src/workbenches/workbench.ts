@@ -2,14 +2,15 @@
 // order counters, rolling notices, the menu and the tab bar with the message badge.
 // The kinds of provider differ only by their row of BENCH_KINDS.
 import { computed, reactive } from 'vue'
-import type { ScreenContext } from '../shell/context'
-import type { Params } from '../shell/api'
-import { checkVersion } from '../shell/startup'
-import { openNoticeSocket } from '../shell/noticeSocket'
+import type { ScreenContext } from '../app/context'
+import type { Params } from '../app/api'
+import { checkVersion } from '../app/startup'
+import { openNoticeSocket } from '../app/noticeSocket'
 import {
-  count, guarded, messageBadge, orderCounters, receivingSwitch, rollingNotices, type CounterDef,
+  count, guarded, orderCounters, receivingSwitch, rollingNotices, type CounterDef,
 } from './benchParts'
-import type { TabKey } from './tabBar'
+import { messageBadge } from '../messages/messageBadge'
+import type { TabKey } from '../ui/tabBar'
 
 /** The fields of `servUser` this screen reads. */
 export interface ServUser {

@@ -1,6 +1,6 @@
 // The bottom tab bar shared by the home screens, the message list and the contacts directory.
-import type { ScreenContext } from '../shell/context'
-import { homeOf } from '../shell/roles'
+import type { ScreenContext } from '../app/context'
+import { homeOf } from '../app/roles'
 
 export type TabKey = 'Maillist' | 'home' | 'sysInfo'
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from './context'
-import { codeRequest } from './codeRequest'
-import { firstProblem, openAfterToast, submission } from './forms'
+import type { ScreenContext } from '../app/context'
+import { codeRequest } from '../ui/codeRequest'
+import { firstProblem, openAfterToast, submission } from '../services/forms'
 
 export const MODIFY_TEXTS = {
   needTel: '请输入需要修改密码的手机号',

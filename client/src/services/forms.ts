@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from './context'
+import type { ScreenContext } from '../app/context'
 
 /** A success toast is followed this much later by the next screen. */
 export const NEXT_SCREEN_MS = 1500

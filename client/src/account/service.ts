@@ -1,6 +1,6 @@
-import type { ScreenContext } from './context'
-import { checkVersion } from './startup'
-import { homeOf, providerHomeOf } from './roles'
+import type { ScreenContext } from '../app/context'
+import { checkVersion } from '../app/startup'
+import { homeOf, providerHomeOf } from '../app/roles'
 
 export const NOT_LOGGED_IN = '您还未登录，请登录您的账号/前往注册您的新账号'
 

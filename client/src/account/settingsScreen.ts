@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from './context'
+import type { ScreenContext } from '../app/context'
 
 export const LOGOUT = '退出登录'
 export const LOGIN = '登录'

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from './context'
-import { NETWORK_TOAST, type Failure } from './api'
-import { homeAfterLogin } from './roles'
+import type { ScreenContext } from '../app/context'
+import { NETWORK_TOAST, type Failure } from '../app/api'
+import { homeAfterLogin } from '../app/roles'
 
 export const LOGIN_TEXTS = {
   needAgree: '请先阅读并同意用户协议和隐私协议',

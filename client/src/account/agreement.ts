@@ -1,4 +1,4 @@
-import type { ScreenContext } from './context'
+import type { ScreenContext } from '../app/context'
 import { privacyPolicy, serviceAgreement, type AgreementText } from '../content/agreements'
 
 export type AgreementKind = 'service' | 'privacy'

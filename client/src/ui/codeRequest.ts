@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { ScreenContext } from './context'
+import type { ScreenContext } from '../app/context'
 
 export const CODE_LABEL = '获取验证码'
 export const CODE_SECONDS = 60

@@ -18,14 +18,14 @@ export const HOME_BACK = 'quit-twice'
 
 export const pages: Record<string, PageDef> = {
   // shell
-  service: { view: () => import('./ServiceScreen.vue'), socket: 'none', backArrow: 'none' },
-  login: { view: () => import('./Login.vue'), socket: 'none', backKey: 'service', backArrow: 'none' },
-  register: { view: () => import('./Register.vue'), socket: 'none', backArrow: 'login' },
-  modifypwd: { view: () => import('./ModifyPwd.vue'), socket: 'none', backArrow: 'login' },
-  set: { view: () => import('./SettingsScreen.vue') },
-  aboutApp: { view: () => import('./About.vue') },
-  serviceAgree: { view: () => import('./Agreement.vue'), props: { kind: 'service' } },
-  priPol: { view: () => import('./Agreement.vue'), props: { kind: 'privacy' } },
+  service: { view: () => import('../account/ServiceScreen.vue'), socket: 'none', backArrow: 'none' },
+  login: { view: () => import('../account/Login.vue'), socket: 'none', backKey: 'service', backArrow: 'none' },
+  register: { view: () => import('../account/Register.vue'), socket: 'none', backArrow: 'login' },
+  modifypwd: { view: () => import('../account/ModifyPwd.vue'), socket: 'none', backArrow: 'login' },
+  set: { view: () => import('../account/SettingsScreen.vue') },
+  aboutApp: { view: () => import('../account/About.vue') },
+  serviceAgree: { view: () => import('../account/Agreement.vue'), props: { kind: 'service' } },
+  priPol: { view: () => import('../account/Agreement.vue'), props: { kind: 'privacy' } },
 
   // workbenches
   workbench: { view: () => import('../workbenches/Workbench.vue'), socket: 'none', backKey: HOME_BACK, backArrow: 'none' },
