@@ -10,6 +10,7 @@ test.describe('first launch', () => {
     await dialog.getByRole('button', { name: '同意', exact: true }).click()
     await expect(dialog).toBeHidden()
     await page.reload()
+    await expectPage(page, 'service')
     await expect(page.getByText('跳过')).toBeVisible()
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
@@ -46,6 +47,7 @@ test.describe('login lands each role on its home screen', () => {
 
   test('a wrong password shows the server refusal and stays', async ({ page }) => {
     await page.goto('#/login')
+    await expectPage(page, 'login')
     await page.getByPlaceholder('请输入禾鹊服务人员账号').fill('worker')
     await page.getByPlaceholder('请输入密码').fill('not-the-password')
     await page.getByText('已阅读并同意').click()
@@ -90,7 +92,7 @@ test.describe('back rules', () => {
 
   test('an unknown page shows the not-found screen whose arrow leads home', async ({ page }) => {
     await page.goto('#/noSuchPage')
-    await expect(page.getByText('not found')).toBeVisible()
+    await expect(page.getByText('您要打开的页面还没有')).toBeVisible()
     await page.locator('.van-nav-bar__left').click()
     await expectPage(page, 'login')
   })

@@ -13,6 +13,7 @@ import { vantDialogs } from './platform/browser/dialogs'
 import { browserSockets } from './platform/browser/sockets'
 import { browserClock, browserDevice } from './platform/browser/device'
 import { browserMedia } from './platform/browser/media'
+import { browserImageTools } from './platform/browser/images'
 
 async function start() {
   const settings: Settings = await loadSettings()
@@ -27,6 +28,7 @@ async function start() {
     device: browserDevice,
     media: browserMedia,
     files: filesStore(),
+    images: browserImageTools,
     clock: browserClock,
     settings: () => settings,
     nav: null as never,

@@ -46,10 +46,7 @@ export function loginScreen(ctx: ScreenContext) {
       if (!r.ok) return ctx.ui.toast(failureText(r))
       if (r.data.status !== 'OK') return ctx.ui.toast(String(r.data.status ?? ''))
       const user = r.data.user ?? {}
-      ctx.local.set('sertype', String(user.accountType ?? ''))
-      ctx.local.set('loginName', String(user.username ?? ''))
-      ctx.local.set('userId', String(user.id ?? ''))
-      await ctx.secure.set('token', String(r.data.token ?? ''))
+      await ctx.session.begin({ accountType: user.accountType, username: user.username, id: user.id }, String(r.data.token ?? ''))
       ctx.nav.open(homeAfterLogin(user.accountType))
     } finally {
       state.busy = false

@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 import { checkVersion } from '../app/startup'
 import { homeOf, providerHomeOf } from '../app/roles'
 
@@ -20,7 +21,7 @@ export function serviceScreen(ctx: ScreenContext) {
     void checkVersion(ctx)
   }
 
-  const apply = async (page: string) => {
+  const apply = async (page: PageName) => {
     if (ctx.start.userid) return ctx.nav.open(page)
     if (alerting) return
     alerting = true

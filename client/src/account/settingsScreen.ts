@@ -16,9 +16,7 @@ export function settingsScreen(ctx: ScreenContext) {
       if (!(await ctx.ui.confirm('确定退出登录?', { title: LOGOUT }))) return
       // The server ends the token too; the phone logs out whatever it answers.
       void ctx.api.form('login/logout', [], { toastFailure: false })
-      ctx.local.remove('userId')
-      ctx.local.remove('sertype')
-      await ctx.secure.remove('token')
+      await ctx.session.end('logout')
       state.loggedIn = false
       ctx.nav.open('login')
     } finally {

@@ -1,6 +1,10 @@
 import { ApiClient, type ApiResult, type UploadResult } from './api'
 import type { Settings } from './settings'
 import { APP_VERSION_CODE } from './settings'
+import type { ImageTools } from '../platform/images'
+import { Local, type KeyStore, type LocalKey, type TransientKey } from './keys'
+import { createSession, type Session } from './session'
+import type { PageName } from './pages'
 import type {
   Clock, Device, Dialogs, FileStore, Http, KeyValueStore, Media, ProtectedStore, SocketConnection, Sockets,
 } from '../platform/types'
@@ -10,8 +14,8 @@ export type ParamValue = string | number | boolean | null | undefined
 export type OpenParams = Record<string, ParamValue>
 
 export interface Navigator {
-  open(page: string, params?: OpenParams): void
-  replace(page: string, params?: OpenParams): void
+  open(page: PageName, params?: OpenParams): void
+  replace(page: PageName, params?: OpenParams): void
   /** the back key: previous screen, or what the page's back rule says */
   back(): void
   /** the back arrow of the title bar */
@@ -40,6 +44,7 @@ export interface AppServices {
   device: Device
   media: Media
   files: FileStore
+  images: ImageTools
   clock: Clock
   settings: () => Settings
   nav: Navigator
@@ -48,9 +53,10 @@ export interface AppServices {
 export interface ScreenContext {
   readonly page: string
   readonly params: PageParams
-  readonly local: KeyValueStore
-  readonly transient: KeyValueStore
-  readonly secure: ProtectedStore
+  readonly local: KeyStore<LocalKey>
+  readonly transient: KeyStore<TransientKey>
+  /** who is logged in, and the one way to log out */
+  readonly session: Session
   readonly api: ApiClient
   readonly ui: Dialogs
   readonly nav: Navigator
@@ -59,6 +65,7 @@ export interface ScreenContext {
   readonly device: Device
   readonly media: Media
   readonly files: FileStore
+  readonly images: ImageTools
   readonly settings: Settings
   readonly start: StartupValues
   /** false once the screen has been left */
@@ -66,14 +73,14 @@ export interface ScreenContext {
   onLeave(fn: () => void): void
 }
 
-export function startupValues(local: KeyValueStore, settings: Settings): StartupValues {
+export function startupValues(local: KeyStore<LocalKey>, settings: Settings): StartupValues {
   return {
     urlStr: settings.urlStr,
-    userid: local.get('userId') ?? '',
-    sertype: local.get('sertype'),
-    workToapply: local.get('workToapply') === 'true',
-    usernameacc: local.get('loginName') ?? '',
-    cityser: local.get('cityser'),
+    userid: local.get(Local.userId) ?? '',
+    sertype: local.get(Local.sertype),
+    workToapply: local.get(Local.workToapply) === 'true',
+    usernameacc: local.get(Local.loginName) ?? '',
+    cityser: local.get(Local.cityser),
     version: APP_VERSION_CODE,
   }
 }
@@ -107,10 +114,11 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     actionSheet: (a, o) => (alive ? app.ui.actionSheet(a, o).then(v => (alive ? v : never<number | null>())) : never()),
   }
 
+  const session = createSession(app.local, app.secure)
   const rawApi = new ApiClient({
     http: app.http,
     baseUrl: () => settings.urlStr,
-    token: () => app.secure.get('token'),
+    token: () => session.token(),
     ui,
   })
   // Answers that arrive after the screen was left never resolve.
@@ -143,8 +151,8 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   }
 
   const nav: Navigator = {
-    open: guard((p: string, q?: OpenParams) => app.nav.open(p, q), undefined),
-    replace: guard((p: string, q?: OpenParams) => app.nav.replace(p, q), undefined),
+    open: guard((p: PageName, q?: OpenParams) => app.nav.open(p, q), undefined),
+    replace: guard((p: PageName, q?: OpenParams) => app.nav.replace(p, q), undefined),
     back: guard(() => app.nav.back(), undefined),
     backArrow: guard(() => app.nav.backArrow(), undefined),
   }
@@ -154,7 +162,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     params,
     local: app.local,
     transient: app.transient,
-    secure: app.secure,
+    session,
     api,
     ui,
     nav,
@@ -163,6 +171,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     device: app.device,
     media: app.media,
     files: app.files,
+    images: app.images,
     settings,
     start: startupValues(app.local, settings),
     alive: () => alive,

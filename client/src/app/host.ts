@@ -1,11 +1,10 @@
 import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type LocationQueryRaw, type Router } from 'vue-router'
 import type { AppServices, Navigator, OpenParams, PageParams } from './context'
-import { HOME_BACK, pageDef } from './pages'
-import { homeOf, providerHomeOf } from './roles'
+import { pageDef } from './pages'
+import { backAction } from './backRules'
 import { closeScreenDialogs } from '../platform/browser/dialogs'
+import { Local } from './keys'
 
-const QUIT_WINDOW_MS = 2000
-export const QUIT_TOAST = '再按一次退出程序'
 
 function toQuery(params: OpenParams = {}): LocationQueryRaw {
   const q: LocationQueryRaw = {}
@@ -49,22 +48,32 @@ export function createNavigator(router: Router, app: () => AppServices): Navigat
     const direction = popDirection
     popDirection = ''
     if (direction !== 'back' || from.matched.length === 0) return true
-    const rule = pageDef(pageOf(from.path)).backKey
-    if (!rule) return true
-    if (rule === HOME_BACK) {
-      const now = app().clock.now()
-      // after the router has put the screen's history entry back, or that would undo the quit
-      if (now - lastHomeBack < QUIT_WINDOW_MS) setTimeout(() => app().device.quit(), 0)
-      else app().ui.toast(QUIT_TOAST)
-      lastHomeBack = now
-      return false
+    const now = app().clock.now()
+    const action = backAction('key', pageDef(pageOf(from.path)), { ...backState(), now, lastHomeBack })
+    switch (action.do) {
+      case 'replace': return { path: `/${action.page}`, replace: true }
+      case 'quit':
+        lastHomeBack = now
+        // after the router has put the screen's history entry back, or that would undo the quit
+        setTimeout(() => app().device.quit(), 0)
+        return false
+      case 'warn':
+        lastHomeBack = now
+        app().ui.toast(action.toast)
+        return false
+      default: return true
     }
-    return { path: `/${rule}`, replace: true }
   })
   router.afterEach((_to, _from, failure) => {
     if (!failure || isNavigationFailure(failure, NavigationFailureType.duplicated)) closeScreenDialogs()
   })
 
+  const backState = () => ({
+    sertype: app().local.get(Local.sertype),
+    hasPrevious: window.history.state?.back != null,
+    now: app().clock.now(),
+    lastHomeBack,
+  })
   const open = (page: string, params?: OpenParams) => void router.push({ path: `/${page}`, query: toQuery(params) })
   const replace = (page: string, params?: OpenParams) => void router.replace({ path: `/${page}`, query: toQuery(params) })
   return {
@@ -72,19 +81,10 @@ export function createNavigator(router: Router, app: () => AppServices): Navigat
     replace,
     back: () => router.back(),
     backArrow: () => {
-      const page = pageOf(router.currentRoute.value.path)
-      const rule = pageDef(page).backArrow
-      const sertype = app().local.get('sertype')
-      if (rule === 'none') return
-      if (rule === 'role') {
-        const home = providerHomeOf(sertype)
-        if (home) open(home)
-        return
-      }
-      if (rule) return open(rule)
-      // opened by its address with nothing before it: go home instead of leaving the app
-      if (window.history.state?.back == null) return replace(homeOf(sertype))
-      router.back()
+      const action = backAction('arrow', pageDef(pageOf(router.currentRoute.value.path)), backState())
+      if (action.do === 'open') open(action.page)
+      else if (action.do === 'replace') replace(action.page)
+      else if (action.do === 'previous') router.back()
     },
   }
 }

@@ -50,7 +50,7 @@ export function openNoticeSocket(ctx: ScreenContext, opts: NoticeSocketOptions):
   }
 
   const connect = async () => {
-    const token = await ctx.secure.get('token')
+    const token = await ctx.session.token()
     if (!ctx.alive()) return
     const protocols = token ? ['heque.v1', `auth.${token}`] : ['heque.v1']
     const c = ctx.sockets.connect(socketUrl(ctx), protocols)
@@ -88,10 +88,7 @@ export function openNoticeSocket(ctx: ScreenContext, opts: NoticeSocketOptions):
     clearing = true
     if (opts.variant === 'shared') await ctx.ui.alert(CLEAR_TEXT, { title: '提示' })
     else await ctx.ui.alert(CLEAR_TEXT)
-    ctx.local.remove('userId')
-    ctx.local.remove('sertype')
-    if (opts.variant === 'shared') ctx.local.remove('loginName')
-    await ctx.secure.remove('token')
+    await ctx.session.end(opts.variant === 'shared' ? 'forcedShared' : 'logout')
     conn?.close()
     ctx.nav.open('login')
   }

@@ -1,61 +1,109 @@
+// The table of contents of the app: every page name with the model it builds, its
+// view, its row of a twin table, which socket the host opens and its back rules.
 import type { Component } from 'vue'
+import type { ScreenContext } from './context'
+import { HOME_BACK, type BackRules } from './backRules'
 
-// Every page name of the app: its lazy view, which socket the host opens for it,
-// and the back rules that do not simply return to the previous screen.
-export interface PageDef {
-  view: () => Promise<Component | { default: Component }>
-  /** props handed to the view (the row of a twin screen's table) */
-  props?: Record<string, unknown>
-  /** 'shared' (default): the host opens the shared notice socket; 'none': no socket, or the screen opens its own */
+/** A screen model; when it has `start()`, the host runs it once the model is built. */
+export type ScreenModel = object
+
+type Lazy<T> = () => Promise<T>
+export type ViewModule = { default: Component }
+export type ModelFactory = (ctx: ScreenContext) => ScreenModel
+
+export interface PageDef extends BackRules {
+  /** the model factory, loaded with the view; screens without rules have none */
+  model?: Lazy<ModelFactory>
+  view: Lazy<ViewModule>
+  /** the row of the twin table this page is, for reading the registry */
+  row?: string
+  /** 'shared' (default): the host opens the shared notice socket; 'none': no socket, or the model opens its own */
   socket?: 'shared' | 'none'
-  /** the back key opens this page instead of the previous one; 'quit-twice' on home screens */
-  backKey?: string
-  /** the title bar's back arrow: a page name, 'role' (home by role, visitors stay) or 'none' */
-  backArrow?: string
 }
 
-export const HOME_BACK = 'quit-twice'
+/** A page whose model is `name` of module `load`, built with the twin row `row` when given. */
+function page<M, R = undefined>(
+  load: Lazy<M>,
+  pick: (m: M) => (ctx: ScreenContext, row: R) => ScreenModel,
+  view: Lazy<ViewModule>,
+  opts: Omit<PageDef, 'model' | 'view' | 'row'> & { row?: R } = {},
+): PageDef {
+  const { row, ...rest } = opts
+  return {
+    ...rest,
+    model: async () => { const f = pick(await load()); return ctx => f(ctx, row as R) },
+    view,
+    row: row === undefined ? undefined : String(row),
+  }
+}
 
-export const pages: Record<string, PageDef> = {
-  // shell
-  service: { view: () => import('../account/ServiceScreen.vue'), socket: 'none', backArrow: 'none' },
-  login: { view: () => import('../account/Login.vue'), socket: 'none', backKey: 'service', backArrow: 'none' },
-  register: { view: () => import('../account/Register.vue'), socket: 'none', backArrow: 'login' },
-  modifypwd: { view: () => import('../account/ModifyPwd.vue'), socket: 'none', backArrow: 'login' },
-  set: { view: () => import('../account/SettingsScreen.vue') },
+const newOrders = () => import('../orders/newOrders')
+const workLists = () => import('../orders/workLists')
+const orderDetail = () => import('../progress/orderDetail')
+const trackDetail = () => import('../progress/trackDetail')
+const agreement = () => import('../account/agreement')
+
+/** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
+export const BUILT_PAGES = [
+  'service', 'login', 'register', 'modifypwd', 'set', 'aboutApp', 'serviceAgree', 'priPol',
+  'workbench', 'tourist',
+  'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
+  'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
+] as const
+
+const built = {
+  // account
+  service: page(() => import('../account/service'), m => m.serviceScreen, () => import('../account/ServiceScreen.vue'), { socket: 'none', backArrow: 'none' }),
+  login: page(() => import('../account/login'), m => m.loginScreen, () => import('../account/Login.vue'), { socket: 'none', backKey: 'service', backArrow: 'none' }),
+  register: page(() => import('../account/register'), m => m.registerScreen, () => import('../account/Register.vue'), { socket: 'none', backArrow: 'login' }),
+  modifypwd: page(() => import('../account/modifyPwd'), m => m.modifyPwdScreen, () => import('../account/ModifyPwd.vue'), { socket: 'none', backArrow: 'login' }),
+  set: page(() => import('../account/settingsScreen'), m => m.settingsScreen, () => import('../account/SettingsScreen.vue')),
   aboutApp: { view: () => import('../account/About.vue') },
-  serviceAgree: { view: () => import('../account/Agreement.vue'), props: { kind: 'service' } },
-  priPol: { view: () => import('../account/Agreement.vue'), props: { kind: 'privacy' } },
+  serviceAgree: page(agreement, m => m.agreementScreen, () => import('../account/Agreement.vue'), { row: 'service' as const }),
+  priPol: page(agreement, m => m.agreementScreen, () => import('../account/Agreement.vue'), { row: 'privacy' as const }),
 
   // workbenches
-  workbench: { view: () => import('../workbenches/Workbench.vue'), socket: 'none', backKey: HOME_BACK, backArrow: 'none' },
-  tourist: { view: () => import('../workbenches/Tourist.vue'), socket: 'none', backKey: HOME_BACK, backArrow: 'none' },
+  workbench: page(() => import('../workbenches/workbench'), m => m.workbench, () => import('../workbenches/Workbench.vue'), { row: 'person' as const, socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
+  tourist: page(() => import('../workbenches/tourist'), m => m.tourist, () => import('../workbenches/Tourist.vue'), { socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
 
   // orders
-  orderList: { view: () => import('../orders/NewOrders.vue'), props: { kind: 'person' } },
-  companyOrderlist: { view: () => import('../orders/NewOrders.vue'), props: { kind: 'company' }, backKey: 'companyworkbench', backArrow: 'companyworkbench' },
-  handleList: { view: () => import('../orders/HandleList.vue'), backArrow: 'workbench' },
-  endList: { view: () => import('../orders/EndList.vue') },
-  company_endlist: { view: () => import('../orders/FinishedList.vue'), props: { kind: 'company' } },
-  partnerEndList: { view: () => import('../orders/FinishedList.vue'), props: { kind: 'partner' } },
-  ...(import.meta.env.DEV || import.meta.env.MODE === 'bench'
-    ? { _benchList: { view: () => import('../orders/ListBench.vue'), socket: 'none' } satisfies PageDef }
-    : {}),
-
-  // bench
-  ...(import.meta.env.DEV || import.meta.env.MODE === 'bench'
-    ? { _benchImage: { view: () => import('../bench/ImageBench.vue'), socket: 'none' } satisfies PageDef }
-    : {}),
+  orderList: page(newOrders, m => m.newOrders, () => import('../orders/NewOrders.vue'), { row: 'person' as const }),
+  companyOrderlist: page(newOrders, m => m.newOrders, () => import('../orders/NewOrders.vue'), { row: 'company' as const, backKey: 'companyworkbench', backArrow: 'companyworkbench' }),
+  handleList: page(workLists, m => m.handleList, () => import('../orders/HandleList.vue'), { backArrow: 'workbench' }),
+  endList: page(workLists, m => m.endList, () => import('../orders/EndList.vue')),
+  company_endlist: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'company' as const }),
+  partnerEndList: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'partner' as const }),
 
   // progress
-  Alldetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'Alldetail' } },
-  listDetail: { view: () => import('../progress/OrderDetail.vue'), props: { variant: 'listDetail' } },
-  trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'trackDetail' } },
-  company_trackDetail: { view: () => import('../progress/TrackDetail.vue'), props: { variant: 'company_trackDetail' } },
-  detail: { view: () => import('../progress/RefundDetail.vue') },
-  commitProgress: { view: () => import('../progress/CommitProgress.vue') },
-  detailmess: { view: () => import('../progress/ProgressEntry.vue') },
-}
+  Alldetail: page(orderDetail, m => (ctx, row: keyof typeof m.ORDER_DETAIL) => m.orderDetail(ctx, m.ORDER_DETAIL[row]), () => import('../progress/OrderDetail.vue'), { row: 'Alldetail' as const }),
+  listDetail: page(orderDetail, m => (ctx, row: keyof typeof m.ORDER_DETAIL) => m.orderDetail(ctx, m.ORDER_DETAIL[row]), () => import('../progress/OrderDetail.vue'), { row: 'listDetail' as const }),
+  trackDetail: page(trackDetail, m => (ctx, row: keyof typeof m.TRACK_DETAIL) => m.trackDetail(ctx, m.TRACK_DETAIL[row]), () => import('../progress/TrackDetail.vue'), { row: 'trackDetail' as const }),
+  company_trackDetail: page(trackDetail, m => (ctx, row: keyof typeof m.TRACK_DETAIL) => m.trackDetail(ctx, m.TRACK_DETAIL[row]), () => import('../progress/TrackDetail.vue'), { row: 'company_trackDetail' as const }),
+  detail: page(() => import('../progress/refundDetail'), m => m.refundDetail, () => import('../progress/RefundDetail.vue')),
+  commitProgress: page(() => import('../progress/commitProgress'), m => m.commitProgress, () => import('../progress/CommitProgress.vue')),
+  detailmess: page(() => import('../progress/progressEntry'), m => m.progressEntry, () => import('../progress/ProgressEntry.vue')),
+} satisfies Record<BuiltPage, PageDef>
+
+// Dev and bench builds only: the measuring screens of `npm run bench`.
+const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.MODE === 'bench'
+  ? {
+      _benchList: { view: () => import('../orders/ListBench.vue'), socket: 'none' },
+      _benchImage: { view: () => import('../bench/ImageBench.vue'), socket: 'none' },
+    }
+  : {}
+
+/** Pages that screens already open but that are not built yet: they show the not-found screen. */
+export const PENDING_PAGES = [
+  'companyworkbench', 'partnerWorkbench', 'editdatas', 'myachievement', 'putforward', 'share', 'auditOrder',
+  'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
+  'sysInfo', 'Maillist',
+] as const
+
+export type BuiltPage = (typeof BUILT_PAGES)[number]
+export type PendingPage = (typeof PENDING_PAGES)[number]
+export type PageName = BuiltPage | PendingPage
+
+export const pages: Readonly<Record<string, PageDef>> = { ...built, ...benches }
 
 export const NOT_FOUND: PageDef = { view: () => import('./NotFound.vue'), socket: 'none' }
 

@@ -1,24 +1,26 @@
 // Account type -> home screen; an absent type means nobody is logged in.
-export const HOME_OF: Record<string, string> = {
+import type { PageName } from './pages'
+
+export const HOME_OF: Record<string, PageName> = {
   '0': 'tourist',
   '1': 'partnerWorkbench',
   '2': 'companyworkbench',
   '3': 'workbench',
 }
 
-export function homeOf(sertype: string | undefined): string {
+export function homeOf(sertype: string | undefined): PageName {
   if (sertype === undefined || sertype === '') return 'login'
   return HOME_OF[String(Number(sertype))] ?? 'login'
 }
 
 /** The same table without the visitor row: a visitor stays where it is (null). */
-export function providerHomeOf(sertype: string | undefined): string | null {
+export function providerHomeOf(sertype: string | undefined): PageName | null {
   const home = homeOf(sertype)
   return home === 'tourist' ? null : home
 }
 
 /** After login: 1, 2 and 3 open their workbench, anything else the launch screen. */
-export function homeAfterLogin(accountType: unknown): string {
+export function homeAfterLogin(accountType: unknown): PageName {
   const t = Number(accountType)
   return t === 1 || t === 2 || t === 3 ? HOME_OF[String(t)]! : 'service'
 }

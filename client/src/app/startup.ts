@@ -1,6 +1,7 @@
 import type { ScreenContext } from './context'
 import { NETWORK_TOAST } from './api'
 import { APP_VERSION_CODE, STATUS_BAR_COLOR } from './settings'
+import { Local } from './keys'
 
 export const CONSENT_TITLE = '用户协议与隐私政策'
 
@@ -8,7 +9,7 @@ export const CONSENT_TITLE = '用户协议与隐私政策'
 export function runStartup(ctx: ScreenContext): void {
   if (!ctx.device.isOnline()) ctx.ui.toast(NETWORK_TOAST)
   ctx.device.setStatusBarColor(STATUS_BAR_COLOR)
-  if (ctx.local.get('agreeBtn1') !== '1') void askConsent(ctx)
+  if (ctx.local.get(Local.agreeBtn1) !== '1') void askConsent(ctx)
 }
 
 async function askConsent(ctx: ScreenContext): Promise<void> {
@@ -22,7 +23,7 @@ async function askConsent(ctx: ScreenContext): Promise<void> {
     ],
     { title: CONSENT_TITLE, cancel: '不同意', confirm: '同意' },
   )
-  if (agreed) ctx.local.set('agreeBtn1', '1')
+  if (agreed) ctx.local.set(Local.agreeBtn1, '1')
   else ctx.device.quit()
 }
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { screen, settle } from '../test/harness'
+import { screen, settle, started } from '../test/harness'
 import { newOrders, type NewOrdersKind } from './newOrders'
 import { order, page } from './testRows'
 
@@ -11,7 +11,7 @@ function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })])
   h.server.answer(LIST, { status: 'OK', num: rows.length, orderEntities: rows })
   h.server.answer('returnReason/findReturnReason', { status: 'OK', returnReasons: [{ id: 1, reason: '距离太远' }, { id: 2, reason: '<b>忙</b>' }] })
   h.server.answer('user/getInfo', { status: 'OK', servTypes: [{ servTypeId: 5, typeName: '工商注册' }], servUser: { serviceDistrict: '西湖区,滨江区' } })
-  const s = newOrders(h.ctx, kind)
+  const s = started(newOrders(h.ctx, kind))
   return { ...h, s }
 }
 
@@ -200,7 +200,7 @@ describe('return', () => {
   test('a failed reason list leaves only 其它理由; a refused return shows nothing', async () => {
     const h = screen({ local: { userId: '7', sertype: '3' } })
     h.server.answer(LIST, page(1)).answer('returnReason/findReturnReason', { fail: 'network' }).answer('order/returnOrder', { status: 'ERROR' })
-    const s = newOrders(h.ctx, 'person')
+    const s = started(newOrders(h.ctx, 'person'))
     await settle()
     expect(s.state.reasons).toEqual([])
     s.openReturn(s.list.state.rows[0]!)

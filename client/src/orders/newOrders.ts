@@ -7,6 +7,7 @@ import { orderFilterBar } from './orderFilterBar'
 import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
 import { NEXT_SCREEN_MS } from '../services/forms'
+import { Local } from '../app/keys'
 
 export type NewOrdersKind = 'person' | 'company'
 
@@ -88,7 +89,7 @@ export type NewOrders = ReturnType<typeof newOrders>
 
 export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
   const v = VARIANTS[kind]
-  const uid = ctx.local.get('userId')
+  const uid = ctx.local.get(Local.userId)
   const list = pagedOrderList<OrderEntity>(ctx, {
     query: f => ({ endpoint: 'order/orderList', params: v.query(uid, f), empty: '列表暂无新订单' }),
     rule: 'short-page',
@@ -199,11 +200,8 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
   const fee = (o: OrderEntity) => feeText(o, v.chain)
   const countdown = (o: OrderEntity) => countdownText(o[v.sendTime], now.value)
 
-  list.open()
-  filters.open()
-  void loadReasons()
-
   return {
+    start: () => { list.open(); filters.open(); void loadReasons() },
     list, filters, state, feeLabel: v.feeLabel, fee, countdown,
     openAccept, openReturn, closePopups, chooseReason, chooseOther, confirmAccept, confirmReturn, openDetail,
   }

@@ -3,6 +3,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { offeredDistricts, selectRegion, servTypeList } from '../services/catalogs'
 import type { PagedOrderList } from './pagedOrderList'
+import { Local, Transient } from '../app/keys'
 
 export type FilterRowKind = 'district' | 'type' | 'urgency'
 export type FilterSource = 'own-profile' | 'city'
@@ -35,7 +36,7 @@ export function orderFilterBar(ctx: ScreenContext, config: FilterBarConfig, list
 
   async function loadOwnProfile() {
     const r = await ctx.api.query<Record<string, unknown>>('user/getInfo', [
-      ['servUserId', ctx.local.get('userId')], ['accountType', ctx.local.get('sertype')],
+      ['servUserId', ctx.local.get(Local.userId)], ['accountType', ctx.local.get(Local.sertype)],
     ])
     if (!r.ok) return
     const types = r.data.servTypes
@@ -49,12 +50,12 @@ export function orderFilterBar(ctx: ScreenContext, config: FilterBarConfig, list
   }
 
   async function loadCityTypes() {
-    const { types } = await servTypeList(ctx, ctx.transient.get('personpro'), ctx.transient.get('personcity'))
+    const { types } = await servTypeList(ctx, ctx.transient.get(Transient.personpro), ctx.transient.get(Transient.personcity))
     if (types) chips.type = [ALL, ...types.map(t => ({ label: String(t.name ?? ''), value: String(t.id ?? '') }))]
   }
 
   async function loadCityDistricts() {
-    const { regions } = await selectRegion(ctx, ctx.transient.get('citycode'))
+    const { regions } = await selectRegion(ctx, ctx.transient.get(Transient.citycode))
     if (regions) chips.district = [ALL, ...offeredDistricts(regions).map(d => ({ label: d, value: d }))]
   }
 

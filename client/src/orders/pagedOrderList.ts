@@ -2,6 +2,7 @@
 import { reactive, shallowReactive } from 'vue'
 import type { Params } from '../app/api'
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 
 export const PAGE_SIZE = 10
 export const LOADED_ALL = '加载完毕'
@@ -206,6 +207,7 @@ export function atEnd(offset: number, visible: number, content: number): boolean
 
 /** After an action that changes the list the screen opens anew: filters on "全部", page 0, popups closed. */
 export function reloadScreen(ctx: ScreenContext) {
-  ctx.nav.replace(ctx.page, { ...ctx.params })
+  // the page being shown is one of the registry's
+  ctx.nav.replace(ctx.page as PageName, { ...ctx.params })
 }
 

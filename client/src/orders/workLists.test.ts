@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { screen, settle } from '../test/harness'
+import { screen, settle, started } from '../test/harness'
 import { endList, finishedList, handleList } from './workLists'
 import { order, page, pageNos } from './testRows'
 
@@ -12,7 +12,7 @@ describe('handleList', () => {
   test('exactly 10 in work: page 1 empty shows the message and the rows stay', async () => {
     const h = person()
     h.server.answer('order/orderList', page(10), page(0, { num: 10 }))
-    const s = handleList(h.ctx)
+    const s = started(handleList(h.ctx))
     await settle()
     expect(h.server.calls('order/orderList')[0]!.params).toEqual([
       ['serv_user_id', '7'], ['distrub_status', '6'], ['complete_status', '1'], ['order_status', ''], ['county', ''], ['type_id', ''], ['page_no', '0'], ['page_size', '10'],
@@ -24,7 +24,7 @@ describe('handleList', () => {
 
   test('the dial control dials only; a row opens the order hub', async () => {
     const h = person()
-    const s = handleList(h.ctx)
+    const s = started(handleList(h.ctx))
     s.dial(order({ phone: '13800000000' }))
     expect([h.device.dialled, h.nav.history]).toEqual([['13800000000'], []])
     s.open(order({ id: 3, order_sn: 'HQ3' }))
@@ -42,7 +42,7 @@ describe('endList', () => {
   test('opens on finished orders and asks the unread count', async () => {
     const h = openEnd()
     h.server.answer('order/overOrderList', page(3))
-    const s = endList(h.ctx)
+    const s = started(endList(h.ctx))
     await settle()
     expect(h.server.calls('order/overOrderList')[0]!.params).toEqual([
       ['serv_user_id', '7'], ['page_no', '0'], ['page_size', '10'], ['type_id', ''], ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', ''],
@@ -57,7 +57,7 @@ describe('endList', () => {
     const h = openEnd()
     h.server.answer('order/overOrderList', page(10, { num: 30 }))
     h.server.answer('orderRefund/refundList', page(10, { num: 15, field: 'orderRefunds' }), page(5, { num: 15, field: 'orderRefunds' }))
-    const s = endList(h.ctx)
+    const s = started(endList(h.ctx))
     await settle()
     s.chooseTab(1); await settle()
     s.list.reachEnd(); await settle()
@@ -76,7 +76,7 @@ describe('endList', () => {
     const h = openEnd()
     h.server.answer('order/overOrderList', { status: 'OK', num: 1, orderEntities: [order({ name: '税务登记', serv_user_amount: 180, unit: '元/月' })] })
     h.server.answer('orderRefund/refundList', { status: 'OK', num: 1, orderRefunds: [{ id: 4, serv_name: '公司注销', order_sn: 'R4' }] })
-    const s = endList(h.ctx)
+    const s = started(endList(h.ctx))
     await settle()
     expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', commission: '佣金：180元', stars: true })
     s.chooseTab(1); await settle()
@@ -87,7 +87,7 @@ describe('endList', () => {
     const h = screen({ local: { userId: '7' } })
     h.server.answer('order/overOrderList', page(0, { num: 12 }))
     h.server.answer('servUserMessage/listNum', { fail: 'network' })
-    const s = endList(h.ctx)
+    const s = started(endList(h.ctx))
     await settle()
     s.list.reachEnd(); await settle()
     expect(pageNos(h.server.calls('order/overOrderList'))).toEqual(['0', '1'])
@@ -101,7 +101,7 @@ describe('endList', () => {
     ['home', undefined],
   ] as const)('the tab bar: %s opens %s', async (key, page) => {
     const h = openEnd()
-    const s = endList(h.ctx)
+    const s = started(endList(h.ctx))
     await settle()
     s.barTab(key)
     expect(h.nav.last?.page).toBe(page)
@@ -113,7 +113,7 @@ describe('finished lists of company and partner', () => {
     const h = screen({ local: { userId: '9', sertype: '2' } })
     h.server.answer('order/overOrderList', page(2))
     h.server.answer('user/getInfo', { status: 'OK', servTypes: [{ servTypeId: 5, typeName: '记账' }], servUser: {} })
-    const s = finishedList(h.ctx, 'company')
+    const s = started(finishedList(h.ctx, 'company'))
     await settle()
     expect(h.server.calls('order/overOrderList')[0]!.params).toEqual([
       ['serv_company_id', '9'], ['page_no', '0'], ['page_size', '10'], ['type_id', ''], ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', ''],
@@ -129,7 +129,7 @@ describe('finished lists of company and partner', () => {
     const h = screen({ local: { userId: '9', sertype: '1' }, transient: { personpro: '浙江省', personcity: '杭州市', citycode: '3301' } })
     h.server.answer('order/overOrderList', page(10, { num: 20 }), page(10, { num: 20 }), page(0, { num: 20 }))
     h.server.answer('servType/servTypeList', { status: 'OK', servTypes: [{ id: 1, name: '工商' }] })
-    const s = finishedList(h.ctx, 'partner')
+    const s = started(finishedList(h.ctx, 'partner'))
     await settle()
     for (let i = 0; i < 3; i++) { s.list.reachEnd(); await settle() }
     expect(h.server.calls('order/overOrderList')[0]!.params).toEqual([

@@ -1,14 +1,16 @@
 // handleList (orders in work) and the finished lists of the three roles.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 import { orderFilterBar } from './orderFilterBar'
 import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
 import { messageBadge } from '../messages/messageBadge'
 import { openTab, type TabKey } from '../ui/tabBar'
+import { Local, Transient } from '../app/keys'
 
 export function handleList(ctx: ScreenContext) {
-  const uid = ctx.local.get('userId')
+  const uid = ctx.local.get(Local.userId)
   const list = pagedOrderList<OrderEntity>(ctx, {
     query: f => ({
       endpoint: 'order/orderList',
@@ -20,9 +22,8 @@ export function handleList(ctx: ScreenContext) {
     count: true,
   })
   const filters = orderFilterBar(ctx, { rows: ['district', 'type', 'urgency'], source: 'own-profile' }, list)
-  list.open()
-  filters.open()
   return {
+    start: () => { list.open(); filters.open() },
     list,
     filters,
     open: (o: OrderEntity) => ctx.nav.open('listDetail', { oid: o.id, onum: o.order_sn }),
@@ -39,7 +40,7 @@ export const END_TABS = ['已完成订单', '已退单订单'] as const
 export interface EndRowView { title?: string; commission: string; stars: boolean }
 
 export function endList(ctx: ScreenContext) {
-  const uid = ctx.local.get('userId')
+  const uid = ctx.local.get(Local.userId)
   const tabs: ListQuery[] = [
     {
       endpoint: 'order/overOrderList',
@@ -63,10 +64,8 @@ export function endList(ctx: ScreenContext) {
   const badge = messageBadge(ctx)
   const state = reactive({ unread: badge.num })
 
-  list.open()
-  void badge.load()
-
   return {
+    start: () => { list.open(); void badge.load() },
     list,
     state,
     tab: () => Number(list.filters.tab),
@@ -85,16 +84,16 @@ export function endList(ctx: ScreenContext) {
 
 export type FinishedKind = 'company' | 'partner'
 
-const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: string | number) => ListQuery['params']; rule: 'page-count' | 'floor-page-count'; source: 'own-profile' | 'city'; detail: string }> = {
+const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: string | number) => ListQuery['params']; rule: 'page-count' | 'floor-page-count'; source: 'own-profile' | 'city'; detail: PageName }> = {
   company: {
-    query: (ctx, typeId) => [['serv_company_id', ctx.local.get('userId')], PAGING, ['type_id', typeId],
+    query: (ctx, typeId) => [['serv_company_id', ctx.local.get(Local.userId)], PAGING, ['type_id', typeId],
       ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', '']],
     rule: 'page-count',
     source: 'own-profile',
     detail: 'company_trackDetail',
   },
   partner: {
-    query: (ctx, typeId) => [['province', ctx.transient.get('personpro')], ['city', ctx.transient.get('personcity')],
+    query: (ctx, typeId) => [['province', ctx.transient.get(Transient.personpro)], ['city', ctx.transient.get(Transient.personcity)],
       ['offine_status', '0,1'], ['account_type', 1], ['county', ''], PAGING, ['type_id', typeId],
       ['serv_user_settle_status', ''], ['company_settle_status', '']],
     rule: 'floor-page-count',
@@ -111,9 +110,8 @@ export function finishedList(ctx: ScreenContext, kind: FinishedKind) {
     rule: v.rule,
   })
   const filters = orderFilterBar(ctx, { rows: ['type'], source: v.source }, list)
-  list.open()
-  filters.open()
   return {
+    start: () => { list.open(); filters.open() },
     list,
     filters,
     commission: sharedCommission,

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { fakeImageTools } from '../platform/fakeImages'
 import { commitProgress, fillDate } from './commitProgress'
 import { entry, labels } from './fixtures'
 
@@ -12,7 +11,7 @@ async function open(saved: unknown[] = []) {
   s.server.answer('label/labelList', NODES)
   s.server.answer('order/selectOrderProgress', { status: 'OK', orderProgressEntities: saved })
   s.server.always('order/commitOrderProgress', { status: 'OK' })
-  const m = commitProgress(s.ctx, fakeImageTools())
+  const m = commitProgress(s.ctx)
   await m.load()
   return { ...s, m }
 }
@@ -66,7 +65,7 @@ describe('opening', () => {
     const s = screen({ params: { oid: '11', onum: 'SN11' } })
     s.server.answer('label/labelList', { fail: 'network' })
     s.server.answer('order/selectOrderProgress', { http: 500 })
-    const m = commitProgress(s.ctx, fakeImageTools())
+    const m = commitProgress(s.ctx)
     await m.load()
     expect(m.state).toMatchObject({ nodes: [], node: 0, savedId: '' })
     expect(s.ui.toasts).toEqual([])

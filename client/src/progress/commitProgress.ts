@@ -2,12 +2,12 @@
 // later ("暂存") or submitted ("确认提交"), with photos and one document.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
-import type { ImageTools } from '../platform/images'
 import { ActingRole } from '../orders/orderRecord'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
 import { LabelSource, loadLabels, loadProgress } from './records'
 import { fileNameOf } from './display'
 import { openAfterToast } from '../services/forms'
+import { Local } from '../app/keys'
 
 export const SUCCESS_TOAST = '提交成功'
 
@@ -24,10 +24,10 @@ const KINDS = {
   submit: { status: 1, question: '是否确认提交', validate: true },
 } as const
 
-export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
+export function commitProgress(ctx: ScreenContext) {
   const oid = ctx.params.oid
   const onum = ctx.params.onum ?? ''
-  const uploader = new AttachmentUploader(ctx, tools)
+  const uploader = new AttachmentUploader(ctx, ctx.images)
   const state = reactive({
     date: fillDate(ctx.clock.now()),
     nodes: [] as string[],
@@ -88,7 +88,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
       const r = await ctx.api.form('order/commitOrderProgress', [
         ['id', state.savedId],
         ['order_id', oid],
-        ['serv_user_id', ctx.local.get('userId')],
+        ['serv_user_id', ctx.local.get(Local.userId)],
         ['commit_status', k.status],
         ['node', state.node],
         ['name', name],
@@ -115,6 +115,7 @@ export function commitProgress(ctx: ScreenContext, tools: ImageTools) {
   const documentText = () => state.document?.name || fileNameOf(state.savedDocument) || '请上传文件'
 
   return {
+    start: () => { void load() },
     title: '提交进度',
     orderNumber: `订单号：${onum}`,
     state,

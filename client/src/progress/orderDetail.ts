@@ -150,6 +150,7 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
   const lists = { material: () => state.material, support: () => state.helpImages, refund: () => state.refundImages }
 
   return {
+    start: () => { void load() },
     title: '订单详情',
     orderNumber: `订单号：${onum}`,
     state,

@@ -46,6 +46,7 @@ export function progressEntry(ctx: ScreenContext) {
   }
 
   return {
+    start: () => { void load() },
     title: '提交进度',
     orderNumber: `订单号：${ctx.params.onum ?? ''}`,
     state,

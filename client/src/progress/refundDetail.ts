@@ -40,6 +40,7 @@ export function refundDetail(ctx: ScreenContext) {
   }
 
   return {
+    start: () => { void load() },
     title: '退单详情',
     orderNumber: () => `订单号：${state.request?.order_sn ?? ''}`,
     state,

@@ -1,6 +1,5 @@
 import { describe, expect, test, vi } from 'vitest'
 import { screen } from '../test/harness'
-import { fakeImageTools } from '../platform/fakeImages'
 import { TRACK_DETAIL, trackDetail } from './trackDetail'
 import { detail, entry, order } from './fixtures'
 import type { OrderDetailAnswer } from './records'
@@ -11,10 +10,9 @@ async function open(page: Page, answer: unknown = detail(), progress: unknown = 
   const s = screen({ page, params: { oid: '11', onum: 'SN11' }, local: { userId: '70' }, transient: { servid: '9' } })
   s.server.answer('order/orderDetail', answer)
   s.server.answer('order/selectOrderProgress', progress)
-  const tools = fakeImageTools()
-  const m = trackDetail(s.ctx, TRACK_DETAIL[page], tools)
+  const m = trackDetail(s.ctx, TRACK_DETAIL[page])
   await m.load()
-  return { ...s, m, tools }
+  return { ...s, m, tools: s.images }
 }
 
 const withOrder = (o: Parameters<typeof order>[0], rest: OrderDetailAnswer = {}) => detail({ orderEntity: order(o), ...rest })

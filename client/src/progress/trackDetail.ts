@@ -3,10 +3,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { Complete, type AmountField, type OrderEntity } from '../orders/orderRecord'
-import type { ImageTools } from '../platform/images'
 import { blankHead, dateOf, dial, downloadImages, downloadName, feeText, gallery, nonEmpty, orderHead, present, splitUrls, stars } from './display'
 import { loadOrderDetail, loadProgress, type RefundRequest, type ServUser, type SupportRequest } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
+import { Local, Transient } from '../app/keys'
 
 export const SAVED_TO_GALLERY = '保存图片到相册成功'
 
@@ -35,7 +35,7 @@ const PERSON_TYPES = { 3: '兼职', 2: '代办公司' } as const
 
 export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVariant> = {
   trackDetail: {
-    userId: ctx => ctx.transient.get('servid'),
+    userId: ctx => ctx.transient.get(Transient.servid),
     phoneInContacts: true,
     orderAmount: ['amount'],
     dispatchAmount: ['serv_company_amount', 'serv_user_amount'],
@@ -51,7 +51,7 @@ export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVa
     appraisal: false,
   },
   company_trackDetail: {
-    userId: ctx => ctx.local.get('userId'),
+    userId: ctx => ctx.local.get(Local.userId),
     phoneInContacts: false,
     orderAmount: ['serv_company_amount', 'amount'],
     dispatchAmount: ['serv_user_amount'],
@@ -68,7 +68,7 @@ export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVa
   },
 }
 
-export function trackDetail(ctx: ScreenContext, variant: TrackVariant, tools: ImageTools) {
+export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
   const oid = ctx.params.oid
   const onum = ctx.params.onum ?? ''
   const state = reactive({
@@ -157,7 +157,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant, tools: Im
     state.saving = true
     try {
       for (const [i, url] of urls.entries()) {
-        if (await tools.saveToGallery(url, downloadName(i))) await ctx.ui.alert(SAVED_TO_GALLERY)
+        if (await ctx.images.saveToGallery(url, downloadName(i))) await ctx.ui.alert(SAVED_TO_GALLERY)
       }
     } finally {
       state.saving = false
@@ -165,6 +165,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant, tools: Im
   }
 
   return {
+    start: () => { void load() },
     title: '订单进度详情',
     orderNumber: `订单号：${onum}`,
     state,

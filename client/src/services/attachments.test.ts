@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { fakeImageTools } from '../platform/fakeImages'
-import { AttachmentUploader, attachmentStrip, DOCUMENT_TYPES, pickedRecordKey, urlList } from './attachments'
+import { AttachmentUploader, attachmentStrip, DOCUMENT_TYPES, urlList } from './attachments'
+import { photoRecordKey } from '../app/keys'
 
 const photo = (name = 'p.jpg', bytes = 1000) => new File([new Uint8Array(bytes)], name, { type: 'image/jpeg' })
-const KEY = pickedRecordKey('imageup')
+const KEY = photoRecordKey('imageup')
 
 function setup(stored: string[] = []) {
   const s = screen()

@@ -3,6 +3,7 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
+import { photoRecordKey } from '../app/keys'
 
 export const STRIP_ID = 'imageup'
 export const MAX_IMAGES = 9
@@ -24,8 +25,6 @@ export const DOCUMENT_TYPES = [
   'application/pdf',
 ] as const
 
-/** LocalStore key of a strip's picked-photo record. */
-export const pickedRecordKey = (stripId: string) => `24img-${stripId}`
 
 /** A photo kept in the app's documents area. */
 export interface LocalPhoto {
@@ -180,7 +179,7 @@ export function attachmentStrip(
   opts: { id?: string; stored?: string[]; locked?: () => boolean } = {},
 ) {
   const id = opts.id ?? STRIP_ID
-  const key = pickedRecordKey(id)
+  const key = photoRecordKey(id)
   const state = reactive({
     images: (opts.stored ?? []).map((url): StripImage => ({ stored: true, url })),
     busy: false,

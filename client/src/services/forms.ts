@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 
 /** A success toast is followed this much later by the next screen. */
 export const NEXT_SCREEN_MS = 1500
@@ -29,6 +30,6 @@ export function submission(run: () => Promise<boolean>) {
 }
 
 /** Opens the page once the success toast has been read. */
-export function openAfterToast(ctx: ScreenContext, page: string): void {
+export function openAfterToast(ctx: ScreenContext, page: PageName): void {
   ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open(page))
 }

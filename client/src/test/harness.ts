@@ -5,6 +5,7 @@ import { vi } from 'vitest'
 import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../app/context'
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
+import { fakeImageTools } from '../platform/fakeImages'
 import { HttpError, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
 
 export interface Call {
@@ -207,6 +208,7 @@ export interface ScreenOptions {
   socketsSupported?: boolean
   settings?: Partial<Settings>
   server?: FakeServer
+  images?: ReturnType<typeof fakeImageTools>
 }
 
 /** A screen context over fakes; call `leave()` to leave the screen. */
@@ -221,6 +223,7 @@ export function screen(opts: ScreenOptions = {}) {
   const secure = fakeSecure(opts.token ? { token: opts.token } : {})
   const sockets: FakeSocket[] = []
   const files = fakeFiles()
+  const images = opts.images ?? fakeImageTools()
   const device = {
     loginWay: 'androidApp' as const,
     online: opts.online ?? true,
@@ -257,7 +260,7 @@ export function screen(opts: ScreenOptions = {}) {
   server.base = settings.urlStr
   const app: AppServices = {
     http: { request: r => server.request(r) },
-    local, transient, secure, ui, nav, files, media,
+    local, transient, secure, ui, nav, files, media, images,
     sockets: {
       supported: opts.socketsSupported ?? true,
       connect: (url, protocols) => { const s = new FakeSocket(url, protocols); sockets.push(s); return s },
@@ -271,7 +274,7 @@ export function screen(opts: ScreenOptions = {}) {
     settings: () => settings,
   }
   const { ctx, leave } = createScreenContext(app, opts.page ?? 'test', opts.params ?? {})
-  return { ctx: ctx as ScreenContext, leave, server, ui, nav, local, transient, secure, sockets, device, media, files, app }
+  return { ctx: ctx as ScreenContext, leave, server, ui, nav, local, transient, secure, sockets, device, media, files, images, app }
 }
 
 /** Lets pending promises and zero-delay work run (works with fake timers too). */
@@ -280,4 +283,11 @@ export async function settle(rounds = 10): Promise<void> {
     if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
     else await new Promise(r => setTimeout(r, 0))
   }
+}
+
+/** Builds a screen model as the host does: `start()` runs once it is built. */
+export function started<M extends object>(model: M): M {
+  const start = (model as { start?: unknown }).start
+  if (typeof start === 'function') start.call(model)
+  return model
 }

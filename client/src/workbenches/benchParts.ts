@@ -5,6 +5,8 @@ import type { ScreenContext } from '../app/context'
 import { NETWORK_TOAST, type Params } from '../app/api'
 import { VISITOR_TOAST, isVisitor } from '../app/roles'
 import { newestOnly } from '../services/newest'
+import type { PageName } from '../app/pages'
+import { Local } from '../app/keys'
 
 export const NOTICE_STEP_MS = 2000
 export const SWITCH_OK = '接单状态修改成功'
@@ -13,7 +15,7 @@ export const RECEIVING_OFF = '不接单'
 
 /** Runs `action` unless the stored account type is a visitor's, who only gets the toast. */
 export function guarded(ctx: ScreenContext, action: () => void): void {
-  if (isVisitor(ctx.local.get('sertype'))) ctx.ui.toast(VISITOR_TOAST)
+  if (isVisitor(ctx.local.get(Local.sertype))) ctx.ui.toast(VISITOR_TOAST)
   else action()
 }
 
@@ -44,7 +46,7 @@ export interface CounterDef {
   label: string
   /** the figure out of `orderEntity`; absent for the picture-only "已完成" */
   value?: (e: OrderEntity) => number
-  target: string
+  target: PageName
 }
 
 /** A count field of the answer; empty or absent counts as 0. */
@@ -89,7 +91,7 @@ export function receivingSwitch(ctx: ScreenContext, roleId: () => unknown) {
     const r = await ctx.api.query('user/updateReceivingOrder', [
       ['servUserId', ctx.start.userid],
       ['receivingStatus', next ? 1 : 0],
-      ['accountType', ctx.local.get('sertype')],
+      ['accountType', ctx.local.get(Local.sertype)],
       ['id', roleId()],
     ])
     state.busy = false

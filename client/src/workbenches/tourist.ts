@@ -1,6 +1,7 @@
 // Home screen of a logged-in visitor: the service person's layout with fixed values,
 // so the visitor sees what a provider gets. No user data, no socket.
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 import { checkVersion } from '../app/startup'
 import { guarded, rollingNotices } from './benchParts'
 import { BENCH_KINDS, type MenuDef } from './workbench'
@@ -22,7 +23,7 @@ const MENU: readonly MenuDef[] = [
 
 export function tourist(ctx: ScreenContext) {
   const notices = rollingNotices(ctx)
-  const open = (page: string, unguarded?: boolean) =>
+  const open = (page: PageName, unguarded?: boolean) =>
     unguarded ? ctx.nav.open(page) : guarded(ctx, () => ctx.nav.open(page))
 
   return {

@@ -3,6 +3,7 @@
 // The kinds of provider differ only by their row of BENCH_KINDS.
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
+import type { PageName } from '../app/pages'
 import type { Params } from '../app/api'
 import { checkVersion } from '../app/startup'
 import { openNoticeSocket } from '../app/noticeSocket'
@@ -11,6 +12,7 @@ import {
 } from './benchParts'
 import { messageBadge } from '../messages/messageBadge'
 import type { TabKey } from '../ui/tabBar'
+import { Local, Transient, type TransientKey } from '../app/keys'
 
 /** The fields of `servUser` this screen reads. */
 export interface ServUser {
@@ -38,7 +40,7 @@ export interface MenuDef {
   label: string
   /** Vant icon name */
   icon: string
-  open?: string
+  open?: PageName
   alert?: string
   /** opens without the visitor guard */
   unguarded?: boolean
@@ -47,13 +49,13 @@ export interface MenuDef {
 export interface BenchKind {
   title: string
   /** where the picture, name and work number area leads */
-  profile: string
+  profile: PageName
   roleLine: (u: ServUser) => string
   /** id of the role record that the receiving switch sends */
   roleId: (u: ServUser) => unknown
   counts: { endpoint: string; params: (ctx: ScreenContext) => Params; counters: readonly CounterDef[] }
   /** TransientStore keys filled from the `user/getInfo` answer */
-  keeps: ReadonlyArray<readonly [string, (a: InfoAnswer) => unknown]>
+  keeps: ReadonlyArray<readonly [TransientKey, (a: InfoAnswer) => unknown]>
   /** the money and review figures, from `user/myPerformance` */
   figures: boolean
   menu: readonly MenuDef[]
@@ -81,9 +83,9 @@ export const BENCH_KINDS = {
       ],
     },
     keeps: [
-      ['realname', a => a.servUser?.contacts],
-      ['provin', a => a.servUser?.province],
-      ['cityser', a => a.servUser?.city],
+      [Transient.realname, a => a.servUser?.contacts],
+      [Transient.provin, a => a.servUser?.province],
+      [Transient.cityser, a => a.servUser?.city],
     ],
     figures: true,
     menu: [
@@ -128,12 +130,12 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     state.user = u
     receiving.fromRecord(isTrue(u.accountStatus) && Number(u.manageAccountStatus) === 1)
     for (const [key, pick] of kind.keeps) ctx.transient.set(key, text(pick(r.data)))
-    ctx.local.set('cityser', text(u.city))
+    ctx.local.set(Local.cityser, text(u.city))
   }
 
   const loadPerformance = async () => {
     const r = await ctx.api.query<Performance>('user/myPerformance', [
-      ['servUserId', userid], ['date', ''], ['accountType', ctx.local.get('sertype')],
+      ['servUserId', userid], ['date', ''], ['accountType', ctx.local.get(Local.sertype)],
     ])
     if (!r.ok) return
     const p = r.data
@@ -154,7 +156,7 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     void loadCounts()
     void loadUser()
     void notices.load()
-    ctx.local.set('workToapply', 'true')
+    ctx.local.set(Local.workToapply, 'true')
     void badge.load()
     if (kind.figures) void loadPerformance()
     void checkVersion(ctx)

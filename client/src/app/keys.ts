@@ -1,0 +1,70 @@
+// Every key the app keeps, named once. Screens pass these names, never a string of their own.
+
+/** The persistent store: survives restarts. */
+export const Local = {
+  /** "1" once the agreement and privacy policy were accepted; survives logout */
+  agreeBtn1: 'agreeBtn1',
+  /** account type of the logged-in user */
+  sertype: 'sertype',
+  userId: 'userId',
+  /** account name of the last successful login; pre-fills the login form */
+  loginName: 'loginName',
+  /** "true" once a provider workbench has been shown on this device */
+  workToapply: 'workToapply',
+  /** the user's city, for the contacts directory */
+  cityser: 'cityser',
+  /** the user's telephone number as the profile loaded it */
+  telphone: 'telphone',
+} as const
+
+/** The picked-photo record of one attachment strip. */
+export const photoRecordKey = (stripId: string) => `24img-${stripId}` as const
+
+export type LocalKey = (typeof Local)[keyof typeof Local] | ReturnType<typeof photoRecordKey>
+
+/** The store that lives while the app runs, shared by all screens; empty at each launch. */
+export const Transient = {
+  realname: 'realname',
+  provin: 'provin',
+  cityser: 'cityser',
+  /** region code of the user's city */
+  citycode: 'citycode',
+  /** the city partner's province and city */
+  personpro: 'personpro',
+  personcity: 'personcity',
+  /** the city partner's user id */
+  servid: 'servid',
+  zhid: 'zhid',
+  jzid: 'jzid',
+  material: 'material',
+  endtime: 'endtime',
+} as const
+
+export type TransientKey = (typeof Transient)[keyof typeof Transient]
+
+/** The protected store: only the login token, encrypted at rest. */
+export const Secure = { token: 'token' } as const
+export type SecureKey = (typeof Secure)[keyof typeof Secure]
+
+/** What each way of ending a session removes; the rest survives every logout. */
+export const SESSION_END = {
+  /** the settings screen, and the workbenches' forced logout */
+  logout: [Local.userId, Local.sertype],
+  /** the shared socket's forced logout also forgets the login name */
+  forcedShared: [Local.userId, Local.sertype, Local.loginName],
+} as const satisfies Record<string, readonly LocalKey[]>
+
+export type SessionEnd = keyof typeof SESSION_END
+
+/** A store that takes only the keys of its table. */
+export interface KeyStore<K extends string> {
+  get(key: K): string | undefined
+  set(key: K, value: string): void
+  remove(key: K): void
+}
+
+export interface ProtectedKeyStore<K extends string> {
+  get(key: K): Promise<string | undefined>
+  set(key: K, value: string): Promise<void>
+  remove(key: K): Promise<void>
+}
