@@ -1,10 +1,10 @@
 import { createApp } from 'vue'
-import 'vant/lib/index.css'
 import './content/app.css'
 import App from './app/App.vue'
 import { createAppRouter, createNavigator } from './app/host'
 import { loadSettings, type Settings } from './app/settings'
-import { APP_KEY } from './app/useScreen'
+import { APP_KEY, DIALOG_LAYER } from './app/useScreen'
+import ActionSheetLayer from './platform/browser/ActionSheetLayer.vue'
 import type { AppServices } from './app/context'
 import { browserHttp } from './platform/browser/http'
 import { localStore, memoryStore } from './platform/browser/stores'
@@ -36,6 +36,7 @@ async function start() {
   services.nav = createNavigator(router, () => services)
   const app = createApp(App)
   app.provide(APP_KEY, services)
+  app.provide(DIALOG_LAYER, ActionSheetLayer)
   app.use(router)
   await router.isReady()
   app.mount('#app')

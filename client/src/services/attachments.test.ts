@@ -142,7 +142,10 @@ describe('image upload', () => {
     await fill(t, 2)
     t.server.answer('upload/doPost', { status: 'OK', urls: ['', 'http://f/1.jpg', 'http://f/2.jpg'] })
     const r = await t.strip.upload()
+    // the stored image is not sent again: it holds position 0, the new photos follow it
     expect(r).toEqual({ ok: true, list: 'http://f/1.jpg,http://f/2.jpg' })
+    expect(t.strip.state.images.map(i => i.stored)).toEqual([true, false, false])
+    expect(t.strip.state.images[0]!.url).toBe('http://f/old.jpg')
     const call = t.server.calls('upload/doPost')[0]!
     expect(call.form).toBe('multipart')
     expect(call.parts!.map(([k]) => k)).toEqual(['file1', 'file2', 'num'])
