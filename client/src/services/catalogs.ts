@@ -1,5 +1,5 @@
 // The region and service-type catalogs as the server answers them.
-import type { ApiResult, Params } from '../app/api'
+import type { ApiResult, FormOptions, Params } from '../app/api'
 import type { ScreenContext } from '../app/context'
 
 export interface RegionEntry { id?: number | string; name: string }
@@ -9,8 +9,8 @@ export interface ServItem { servItemTypeId: number | string; name: string; price
 /** How the call goes out: query form on lists, form body on the order forms. */
 export type CallForm = 'query' | 'body'
 
-function call<T>(ctx: ScreenContext, form: CallForm, endpoint: string, params: Params): Promise<ApiResult<T>> {
-  return form === 'query' ? ctx.api.query<T>(endpoint, params) : ctx.api.form<T>(endpoint, params)
+function call<T>(ctx: ScreenContext, form: CallForm, endpoint: string, params: Params, opts?: FormOptions): Promise<ApiResult<T>> {
+  return form === 'query' ? ctx.api.query<T>(endpoint, params) : ctx.api.form<T>(endpoint, params, opts)
 }
 
 function listOf<T>(r: ApiResult<Record<string, unknown>>, field: string): T[] | null {
@@ -20,8 +20,8 @@ function listOf<T>(r: ApiResult<Record<string, unknown>>, field: string): T[] | 
 }
 
 /** Districts of a city; null on failure. */
-export async function selectRegion(ctx: ScreenContext, code: string | undefined, form: CallForm = 'query') {
-  const r = await call<Record<string, unknown>>(ctx, form, 'region/selectRegion', [['code', code]])
+export async function selectRegion(ctx: ScreenContext, code: string | undefined, form: CallForm = 'query', opts?: FormOptions) {
+  const r = await call<Record<string, unknown>>(ctx, form, 'region/selectRegion', [['code', code]], opts)
   return { result: r, regions: listOf<RegionEntry>(r, 'regions') }
 }
 
@@ -31,8 +31,10 @@ export function offeredDistricts(regions: RegionEntry[]): string[] {
 }
 
 /** First-level service types of a city; null on failure. */
-export async function servTypeList(ctx: ScreenContext, province: string | undefined, city: string | undefined, form: CallForm = 'query') {
-  const r = await call<Record<string, unknown>>(ctx, form, 'servType/servTypeList', [['province', province], ['city', city]])
+export async function servTypeList(
+  ctx: ScreenContext, province: string | undefined, city: string | undefined, form: CallForm = 'query', opts?: FormOptions,
+) {
+  const r = await call<Record<string, unknown>>(ctx, form, 'servType/servTypeList', [['province', province], ['city', city]], opts)
   return { result: r, types: listOf<ServType>(r, 'servTypes') }
 }
 
@@ -44,4 +46,19 @@ export async function findServTypeSecond<T = ServType | ServItem>(
   const r = await ctx.api.form<Record<string, unknown>>('servType/findServTypeSecond',
     [['servTypeParentId', parentId], ['province', province], ['city', city]], opts)
   return { result: r, types: listOf<T>(r, 'servTypes') }
+}
+
+/**
+ * The user's own service types and service districts, from the user record (form body).
+ * Types come as `servTypeId` / `typeName` and are given back as `id` / `name`; null on failure.
+ */
+export async function ownCatalog(ctx: ScreenContext, opts?: FormOptions) {
+  const r = await ctx.api.form<Record<string, unknown>>('user/getInfo',
+    [['servUserId', ctx.local.get('userId')], ['accountType', ctx.local.get('sertype')]], opts)
+  const own = listOf<{ servTypeId?: unknown; typeName?: unknown }>(r, 'servTypes')
+  const types: ServType[] | null = own && own.map(t => ({ id: String(t.servTypeId ?? ''), name: String(t.typeName ?? '') }))
+  const user = r.ok ? (r.data.servUser as { serviceDistrict?: unknown } | undefined) : undefined
+  const districts = !r.ok ? null
+    : typeof user?.serviceDistrict === 'string' ? user.serviceDistrict.split(',').filter(Boolean) : []
+  return { result: r, types, districts }
 }
