@@ -1,10 +1,7 @@
 // Display rules shared by every order screen (detail, tracking, review, dispatch).
 import { toRaw } from 'vue'
 import type { ScreenContext } from '../app/context'
-import {
-  dateOf, deadlineText, feeText, minuteOf, urgencyLabel,
-  type AmountField, type DeadlineText, type OrderEntity, type UrgencyLabel,
-} from '../orders/orderRecord'
+import { dateOf, feeText, minuteOf, type AmountField, type OrderEntity } from '../orders/orderRecord'
 import { splitUrls } from '../services/attachments'
 
 export { dateOf, minuteOf, feeText, splitUrls }
@@ -22,44 +19,10 @@ export function detailRegion(o: OrderEntity): string {
   return [o.province, o.city, o.county].map(v => v ?? '').join('>')
 }
 
-export interface OrderHead {
-  name: string
-  /** null until the order has come */
-  urgency: UrgencyLabel | null
-  contacts: string
-  phone: string
-  region: string
-  deadline: DeadlineText
-}
-
-/** Title, contact, region and deadline as every order card shows them. */
-export function orderHead(o: OrderEntity, overdueWord: '逾期' | '超时' = '逾期'): OrderHead {
-  return {
-    name: o.name ?? '',
-    urgency: urgencyLabel(o),
-    contacts: o.contacts ?? '',
-    phone: o.phone ?? '',
-    region: detailRegion(o),
-    deadline: deadlineText(o, overdueWord),
-  }
-}
-
-/** The card before the order has come, or when it never does: every field empty. */
-export function blankHead(): OrderHead {
-  return { name: '', urgency: null, contacts: '', phone: '', region: '', deadline: { lead: '', overdue: false, date: '', text: '' } }
-}
-
 /** 1 to 5 red stars; any other value shows nothing. */
 export function stars(v: unknown): string {
   const n = Number(v)
   return Number.isInteger(n) && n >= 1 && n <= 5 ? '★'.repeat(n) : ''
-}
-
-/** Review outcome: 1 agreed, 0 not. */
-export function agreeText(v: unknown): string {
-  if (v === 1 || v === '1') return '同意'
-  if (v === 0 || v === '0') return '不同意'
-  return ''
 }
 
 /** A text, or "无" when it is missing. */

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { ORDER_DETAIL, orderDetail } from './orderDetail'
-import { detail, entry, labels, order } from './fixtures'
+import { detail, entry, labels, order, refundRequest, supportRequest } from '../test/builders'
 import type { OrderDetailAnswer } from './records'
 
 type Page = 'Alldetail' | 'listDetail'
@@ -28,7 +28,7 @@ describe('loading', () => {
 
   test.each(['Alldetail', 'listDetail'] as const)('%s: a failed detail shows an empty card and no sections', async page => {
     const { m, ui } = await open(page, { http: 500 })
-    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', fee: '', region: '', deadline: { lead: '', date: '' } })
+    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', fee: { label: '代办费用 ：', text: '' }, region: '', deadline: { lead: '', date: '' } })
     expect([m.support(), m.refund(), m.appraisal()]).toEqual([null, null, null])
     expect(m.progress()).toMatchObject({ shown: page === 'listDetail', rows: [], links: false })
     expect(ui.toasts).toEqual([])
@@ -45,7 +45,7 @@ describe('order card', () => {
     ['listDetail', { serv_user_amount: -1, amount: 300 }, '面议'],
   ] as const)('%s fee of %o is %s', async (page, amounts, text) => {
     const { m } = await open(page, withOrder(amounts))
-    expect(m.card().fee).toBe(text)
+    expect(m.card().fee).toEqual({ label: '代办费用 ：', text })
   })
 
   test.each([
@@ -65,9 +65,9 @@ describe('order card', () => {
 
   test.each([
     ['Alldetail', { process: '', material: '', remark: '', payment_remark: '' }, { process: null, material: null, remark: null, payment: null }],
-    ['listDetail', { process: '', material: '', remark: '', payment_remark: '付清' }, { process: { label: '办理事项 ：', text: '' }, material: [], remark: '', payment: null }],
+    ['listDetail', { process: '', material: '', remark: '', payment_remark: '付清' }, { process: { label: '办理事项 ：', text: '' }, material: { label: '资料下载 ：', images: [] }, remark: '', payment: null }],
     ['listDetail', {}, { process: null, material: null, remark: null, payment: null }],
-    ['Alldetail', { process: '跑\n工商', material: 'a.jpg,b.jpg', remark: '尽快', payment_remark: '付清' }, { process: { label: '事项说明 ：', text: '跑\n工商' }, material: ['a.jpg', 'b.jpg'], remark: '尽快', payment: '付清' }],
+    ['Alldetail', { process: '跑\n工商', material: 'a.jpg,b.jpg', remark: '尽快', payment_remark: '付清' }, { process: { label: '事项说明 ：', text: '跑\n工商' }, material: { label: '资料下载 ：', images: ['a.jpg', 'b.jpg'] }, remark: '尽快', payment: '付清' }],
   ] as const)('%s rows of %o', async (page, fields, shown) => {
     const { m } = await open(page, withOrder(fields))
     expect(m.card()).toMatchObject(shown)
@@ -139,8 +139,8 @@ describe('progress section', () => {
 })
 
 describe('requests', () => {
-  const help = { id: 1, create_time: '2024-05-03 08:00:00', demand: '需要法人到场', describe: '客户\n未到', url: 'h.jpg', status: 1, agree_status: 0 }
-  const refund = { id: 2, create_time: '2024-05-04 08:00:00', type: '1', reason: '客户放弃', url: 'r1.jpg,r2.jpg', status: 0 }
+  const help = supportRequest({ id: 1, create_time: '2024-05-03 08:00:00', demand: '需要法人到场', describe: '客户\n未到', url: 'h.jpg', status: 1, agree_status: 0 })
+  const refund = refundRequest({ id: 2, create_time: '2024-05-04 08:00:00', type: '1', reason: '客户放弃', url: 'r1.jpg,r2.jpg', status: 0 })
 
   test('the first support request with its review; a missing opinion shows "无"', async () => {
     const { m } = await open('listDetail', detail({ orderHelpEntities: [help, { ...help, demand: 'second' }] }))

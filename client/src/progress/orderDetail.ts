@@ -2,20 +2,15 @@
 // service person's hub of an order in work): one model, a row of differences each.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
-import type { AmountField, OrderEntity } from '../orders/orderRecord'
+import type { OrderEntity } from '../orders/orderRecord'
 import { Complete } from '../orders/orderRecord'
-import {
-  agreeText, blankHead, dateOf, dial, downloadImages, feeText, gallery, nonEmpty, orNone, orderHead, present, splitUrls, stars, type OrderHead,
-} from './display'
-import { LabelSource, loadLabels, loadOrderDetail, reasonText, type RefundRequest, type SupportRequest } from './records'
+import { dateOf, dial, downloadImages, gallery, orNone, present, splitUrls, stars } from './display'
+import { ORDER_CARDS, orderCard, type OrderCardVariant } from './orderCard'
+import { LabelSource, loadLabels, loadOrderDetail, reasonText, reviewOf, type ReviewRequest } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
 
 export interface OrderDetailVariant {
-  feeChain: readonly AmountField[]
-  processLabel: string
-  /** rows of the card shown when their field is present (`present`) or non-empty */
-  showWhen: (v: unknown) => boolean
-  showPayment: boolean
+  card: OrderCardVariant
   /** the progress heading stays (with no rows) when there is no entry */
   timelineAlways: boolean
   countDocuments: boolean
@@ -28,10 +23,7 @@ export interface OrderDetailVariant {
 
 export const ORDER_DETAIL: Record<'Alldetail' | 'listDetail', OrderDetailVariant> = {
   Alldetail: {
-    feeChain: ['serv_user_amount', 'serv_company_amount', 'amount'],
-    processLabel: '事项说明 ：',
-    showWhen: nonEmpty,
-    showPayment: true,
+    card: ORDER_CARDS.Alldetail,
     timelineAlways: false,
     countDocuments: false,
     links: false,
@@ -40,10 +32,7 @@ export const ORDER_DETAIL: Record<'Alldetail' | 'listDetail', OrderDetailVariant
     appraisalWhen: [Complete.reviewed],
   },
   listDetail: {
-    feeChain: ['serv_user_amount'],
-    processLabel: '办理事项 ：',
-    showWhen: present,
-    showPayment: false,
+    card: ORDER_CARDS.listDetail,
     timelineAlways: true,
     countDocuments: true,
     links: true,
@@ -56,10 +45,6 @@ export const ORDER_DETAIL: Record<'Alldetail' | 'listDetail', OrderDetailVariant
 /** States in which the order is under review or done, and the hub's links are hidden. */
 const CLOSED_STATES: readonly number[] = [Complete.waitCompanyReview, Complete.waitPartnerReview, Complete.midwayReturn, Complete.reviewed]
 
-export interface Review { outcome: string; opinion: string }
-const reviewOf = (r: { status?: number; agree_status?: number; agree_opinion?: string | null } | null): Review | null =>
-  r && Number(r.status) === 1 ? { outcome: agreeText(r.agree_status), opinion: orNone(r.agree_opinion) } : null
-
 export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
   const oid = ctx.params.oid
   const onum = ctx.params.onum ?? ''
@@ -67,27 +52,15 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
     loaded: false,
     order: {} as OrderEntity,
     entries: [] as TimelineRow[],
-    help: null as SupportRequest | null,
-    refund: null as RefundRequest | null,
+    help: null as ReviewRequest<'support'> | null,
+    refund: null as ReviewRequest<'refund'> | null,
     material: [] as string[],
     helpImages: [] as string[],
     refundImages: [] as string[],
     refundReason: '',
   })
 
-  const card = () => {
-    const o = state.order
-    const head: OrderHead = state.loaded ? orderHead(o) : blankHead()
-    const when = variant.showWhen
-    return {
-      ...head,
-      fee: state.loaded ? feeText(o, variant.feeChain) : '',
-      process: when(o.process) ? { label: variant.processLabel, text: String(o.process) } : null,
-      payment: variant.showPayment && nonEmpty(o.payment_remark) ? String(o.payment_remark) : null,
-      material: when(o.material) ? state.material : null,
-      remark: when(o.remark) ? String(o.remark) : null,
-    }
-  }
+  const card = () => orderCard(state.loaded ? state.order : null, variant.card, state.material)
 
   const progress = () => {
     const rows = state.entries
@@ -160,7 +133,7 @@ export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
     refund,
     appraisal,
     load,
-    preview: gallery(ctx, () => [card().material, support()?.images ?? null, refund()?.images ?? null]),
+    preview: gallery(ctx, () => [card().material?.images ?? null, support()?.images ?? null, refund()?.images ?? null]),
     openEntry: (row: TimelineRow) => openEntry(ctx, row),
     dialCustomer: () => dial(ctx, state.order.phone),
     /** "下载附件" of one row: its images, in order */

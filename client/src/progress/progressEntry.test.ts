@@ -1,7 +1,7 @@
 import { expect, test, vi } from 'vitest'
 import { screen } from '../test/harness'
 import { progressEntry } from './progressEntry'
-import { entry, labels } from './fixtures'
+import { entry, labels } from '../test/builders'
 import type { ProgressEntry } from './records'
 
 async function open(e: ProgressEntry | null) {

@@ -3,6 +3,7 @@
 import type { ScreenContext } from '../app/context'
 import { isOk } from '../app/api'
 import type { OrderEntity } from '../orders/orderRecord'
+import { orNone } from './display'
 
 export interface ProgressEntry {
   id?: number
@@ -27,32 +28,64 @@ export interface Label {
 /** Label sources of the server. */
 export const LabelSource = { progressNode: 0, supportNeed: 1, returnReason: 2 } as const
 
-export interface SupportRequest {
+/** Which request about an order: support (`orderHelpEntities`) or a midway return (`orderRefundEntities`). */
+export type RequestKind = 'support' | 'refund'
+
+/** `status` of a request. */
+export const ReviewState = { waiting: 0, reviewed: 1 } as const
+/** `agree_status` of a reviewed request. */
+export const Agreement = { refused: 0, agreed: 1 } as const
+
+interface RequestFields {
   id?: number
+  /** when it was filed */
   create_time?: string
-  demand?: string
-  type?: number
-  describe?: string
+  /** attached images, joined by "," */
   url?: string | null
+  /** 0 saved, 1 submitted */
   commit_status?: number
   status?: number
   agree_status?: number
   agree_opinion?: string | null
 }
 
-export interface RefundRequest {
-  id?: number
-  order_sn?: string
-  serv_name?: string
-  create_time?: string
-  update_time?: string
-  type?: string | number | null
-  reason?: string | null
-  url?: string | null
-  commit_status?: number
-  status?: number
-  agree_status?: number
-  agree_opinion?: string | null
+interface KindFields {
+  support: {
+    /** name of the chosen support need */
+    demand?: string
+    /** position of that need in its label list */
+    type?: number
+    describe?: string
+  }
+  refund: {
+    order_sn?: string
+    serv_name?: string
+    /** shown as the review time */
+    update_time?: string
+    /** the chosen return reason, matched against the labels' `val` */
+    type?: string | number | null
+    reason?: string | null
+  }
+}
+
+/** A support or midway-return request, filed by the service person and reviewed above them. */
+export type ReviewRequest<K extends RequestKind = RequestKind> = RequestFields & KindFields[K]
+
+export const isReviewed = (r: RequestFields | null | undefined): boolean => !!r && Number(r.status) === ReviewState.reviewed
+export const isWaiting = (r: RequestFields | null | undefined): boolean => !!r && Number(r.status) === ReviewState.waiting
+
+/** Review outcome: agreed or not; an unknown value shows nothing. */
+export function agreeText(v: unknown): string {
+  if (String(v) === String(Agreement.agreed)) return '同意'
+  if (String(v) === String(Agreement.refused)) return '不同意'
+  return ''
+}
+
+export interface Review { outcome: string; opinion: string }
+
+/** The review rows of a reviewed request; null while it waits. */
+export function reviewOf(r: RequestFields | null | undefined): Review | null {
+  return r && isReviewed(r) ? { outcome: agreeText(r.agree_status), opinion: orNone(r.agree_opinion) } : null
 }
 
 export interface ServUser {
@@ -68,8 +101,8 @@ export interface ServUser {
 export interface OrderDetailAnswer {
   orderEntity?: OrderEntity
   orderProgressEntities?: ProgressEntry[]
-  orderHelpEntities?: SupportRequest[]
-  orderRefundEntities?: RefundRequest[]
+  orderHelpEntities?: ReviewRequest<'support'>[]
+  orderRefundEntities?: ReviewRequest<'refund'>[]
   servUser?: ServUser | null
 }
 
@@ -96,8 +129,8 @@ export async function loadOrderDetail(ctx: ScreenContext, params: Array<[string,
   return {
     order: (d.orderEntity ?? {}) as OrderEntity,
     entries: list<ProgressEntry>(d.orderProgressEntities),
-    help: list<SupportRequest>(d.orderHelpEntities)[0] ?? null,
-    refund: list<RefundRequest>(d.orderRefundEntities)[0] ?? null,
+    help: list<ReviewRequest<'support'>>(d.orderHelpEntities)[0] ?? null,
+    refund: list<ReviewRequest<'refund'>>(d.orderRefundEntities)[0] ?? null,
     servUser: d.servUser && typeof d.servUser === 'object' ? d.servUser : null,
   }
 }

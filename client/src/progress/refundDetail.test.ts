@@ -1,13 +1,7 @@
 import { expect, test, vi } from 'vitest'
 import { screen } from '../test/harness'
 import { refundDetail } from './refundDetail'
-import { labels } from './fixtures'
-import type { RefundRequest } from './records'
-
-const request = (r: RefundRequest = {}): RefundRequest => ({
-  id: 5, order_sn: 'SN11', serv_name: '代理记账', create_time: '2024-05-04 08:09:10', update_time: '2024-05-06 17:45:00',
-  type: '1', reason: '客户\n放弃', url: 'a.jpg,b.jpg', status: 0, ...r,
-})
+import { labels, refundRequest as request } from '../test/builders'
 
 async function open(answer: unknown, labelAnswer: unknown = labels('客户原因', '资料不全')) {
   const s = screen({ page: 'detail', params: { ids: '5' } })

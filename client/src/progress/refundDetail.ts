@@ -2,12 +2,12 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { isOk } from '../app/api'
-import { agreeText, downloadImages, minuteOf, orNone, present, splitUrls } from './display'
-import { LabelSource, loadLabels, reasonText, type RefundRequest } from './records'
+import { downloadImages, minuteOf, orNone, present, splitUrls } from './display'
+import { LabelSource, loadLabels, reasonText, reviewOf, type ReviewRequest } from './records'
 
 export function refundDetail(ctx: ScreenContext) {
   const state = reactive({
-    request: null as RefundRequest | null,
+    request: null as ReviewRequest<'refund'> | null,
     images: [] as string[],
     reasonText: '',
   })
@@ -15,22 +15,21 @@ export function refundDetail(ctx: ScreenContext) {
   const view = () => {
     const r = state.request
     if (!r) return null
+    const review = reviewOf(r)
     return {
       item: r.serv_name ?? '',
       date: minuteOf(r.create_time),
       reasonText: state.reasonText,
       reason: orNone(r.reason),
       images: present(r.url) ? state.images : null,
-      review: Number(r.status) === 1
-        ? { time: minuteOf(r.update_time), outcome: agreeText(r.agree_status), opinion: orNone(r.agree_opinion) }
-        : null,
+      review: review && { time: minuteOf(r.update_time), ...review },
     }
   }
 
   async function load() {
     const r = await ctx.api.query('orderRefund/findById', [['id', ctx.params.ids]])
     const found = isOk(r) && r.data.orderRefund && typeof r.data.orderRefund === 'object'
-      ? (r.data.orderRefund as RefundRequest) : null
+      ? (r.data.orderRefund as ReviewRequest<'refund'>) : null
     if (found) {
       state.request = found
       state.images = splitUrls(found.url)

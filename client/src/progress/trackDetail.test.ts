@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest'
 import { screen } from '../test/harness'
 import { TRACK_DETAIL, trackDetail } from './trackDetail'
-import { detail, entry, order } from './fixtures'
+import { detail, entry, order, refundRequest, supportRequest } from '../test/builders'
 import type { OrderDetailAnswer } from './records'
 
 type Page = 'trackDetail' | 'company_trackDetail'
@@ -31,7 +31,7 @@ describe('loading', () => {
   test.each(['trackDetail', 'company_trackDetail'] as const)('%s: the timeline comes from its own call even when the order fails', async page => {
     const { m } = await open(page, { fail: 'network' })
     expect(m.state.rows).toEqual([{ id: 1, time: '2024-05-01 09:30', name: '接单成功', file: false }])
-    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', amount: '', dispatchAmount: null, region: '', deadline: { lead: '', date: '' } })
+    expect(m.card()).toMatchObject({ name: '', urgency: null, contacts: '', fee: { label: '订单金额 ：', text: '' }, dispatchFee: null, region: '', deadline: { lead: '', date: '' } })
     expect(m.person()).toBeNull()
   })
 
@@ -52,7 +52,7 @@ describe('order card', () => {
     ['company_trackDetail', { amount: 500, serv_company_amount: -1 }, '500元', '面议'],
   ] as const)('%s amounts of %o: %s, dispatch %s', async (page, amounts, amount, dispatch) => {
     const { m } = await open(page, withOrder(amounts))
-    expect(m.card()).toMatchObject({ amount, dispatchAmount: dispatch })
+    expect(m.card()).toMatchObject({ fee: { label: '订单金额 ：', text: amount }, dispatchFee: dispatch === null ? null : { label: '派单金额：', text: dispatch } })
   })
 
   test.each([
@@ -66,9 +66,9 @@ describe('order card', () => {
   })
 
   test.each([
-    ['trackDetail', { process: '', remark: '', payment_remark: '月结', appr_name: '满意' }, { process: '', remark: '', payment: '月结', evaluation: '满意', phoneInContacts: true }],
+    ['trackDetail', { process: '', remark: '', payment_remark: '月结', appr_name: '满意' }, { process: { label: '事项说明 ：', text: '' }, remark: '', payment: '月结', evaluation: '满意', phoneInContacts: true }],
     ['company_trackDetail', { process: '', remark: '', payment_remark: '月结', appr_name: '满意' }, { process: null, remark: null, payment: null, evaluation: null, phoneInContacts: false }],
-    ['trackDetail', {}, { process: '', remark: null, payment: null, evaluation: null }],
+    ['trackDetail', {}, { process: { label: '事项说明 ：', text: '' }, remark: null, payment: null, evaluation: null }],
   ] as const)('%s rows of %o', async (page, fields, shown) => {
     const { m } = await open(page, withOrder(fields))
     expect(m.card()).toMatchObject(shown)
@@ -104,8 +104,8 @@ describe('timeline', () => {
 })
 
 describe('pending requests', () => {
-  const help = { create_time: '2024-05-03 08:00:00', demand: '需要法人', describe: '说明', url: 'h.jpg', status: 0 }
-  const refund = { create_time: '2024-05-04 08:00:00', reason: '客户放弃', url: '', status: 0 }
+  const help = supportRequest({ create_time: '2024-05-03 08:00:00', demand: '需要法人', describe: '说明', url: 'h.jpg', status: 0 })
+  const refund = refundRequest({ create_time: '2024-05-04 08:00:00', reason: '客户放弃', url: '', status: 0 })
 
   test('trackDetail shows waiting requests', async () => {
     const { m } = await open('trackDetail', detail({ orderHelpEntities: [help], orderRefundEntities: [refund] }))

@@ -2,9 +2,10 @@
 // supervising side follows one order. One model, a row of differences each.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
-import { Complete, type AmountField, type OrderEntity } from '../orders/orderRecord'
-import { blankHead, dateOf, dial, downloadImages, downloadName, feeText, gallery, nonEmpty, orderHead, present, splitUrls, stars } from './display'
-import { loadOrderDetail, loadProgress, type RefundRequest, type ServUser, type SupportRequest } from './records'
+import { Complete, type OrderEntity } from '../orders/orderRecord'
+import { dateOf, dial, downloadImages, downloadName, gallery, nonEmpty, present, splitUrls, stars } from './display'
+import { ORDER_CARDS, orderCard, type OrderCardVariant } from './orderCard'
+import { isWaiting, loadOrderDetail, loadProgress, type ReviewRequest, type ServUser } from './records'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
 import { Local, Transient } from '../app/keys'
 
@@ -13,18 +14,9 @@ export const SAVED_TO_GALLERY = '保存图片到相册成功'
 export interface TrackVariant {
   /** whose view of the order the server answers for */
   userId: (ctx: ScreenContext) => string | undefined
-  /** the phone link sits in the contact row instead of the title row */
-  phoneInContacts: boolean
-  orderAmount: readonly AmountField[]
-  dispatchAmount: readonly AmountField[]
-  /** else the row shows only when the company's or the person's fee is present */
-  dispatchAlways: boolean
-  processWhen: (v: unknown) => boolean
-  showPayment: boolean
+  card: OrderCardVariant
   /** "下载附件" saves to the photo gallery instead of downloading */
   saveToGallery: boolean
-  remarkWhen: (v: unknown) => boolean
-  showEvaluation: boolean
   countDocuments: boolean
   pendingRequests: boolean
   accountTypes: Readonly<Record<number, string>>
@@ -36,15 +28,8 @@ const PERSON_TYPES = { 3: '兼职', 2: '代办公司' } as const
 export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVariant> = {
   trackDetail: {
     userId: ctx => ctx.transient.get(Transient.servid),
-    phoneInContacts: true,
-    orderAmount: ['amount'],
-    dispatchAmount: ['serv_company_amount', 'serv_user_amount'],
-    dispatchAlways: false,
-    processWhen: () => true,
-    showPayment: true,
+    card: ORDER_CARDS.trackDetail,
     saveToGallery: true,
-    remarkWhen: present,
-    showEvaluation: true,
     countDocuments: true,
     pendingRequests: true,
     accountTypes: PERSON_TYPES,
@@ -52,15 +37,8 @@ export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVa
   },
   company_trackDetail: {
     userId: ctx => ctx.local.get(Local.userId),
-    phoneInContacts: false,
-    orderAmount: ['serv_company_amount', 'amount'],
-    dispatchAmount: ['serv_user_amount'],
-    dispatchAlways: true,
-    processWhen: nonEmpty,
-    showPayment: false,
+    card: ORDER_CARDS.company_trackDetail,
     saveToGallery: false,
-    remarkWhen: nonEmpty,
-    showEvaluation: false,
     countDocuments: false,
     pendingRequests: false,
     accountTypes: { ...PERSON_TYPES, 4: '专职' },
@@ -75,29 +53,14 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
     loaded: false,
     order: {} as OrderEntity,
     rows: [] as TimelineRow[],
-    help: null as SupportRequest | null,
-    refund: null as RefundRequest | null,
+    help: null as ReviewRequest<'support'> | null,
+    refund: null as ReviewRequest<'refund'> | null,
     servUser: null as ServUser | null,
     material: [] as string[],
     saving: false,
   })
 
-  const card = () => {
-    const o = state.order
-    const loaded = state.loaded
-    const dispatchShown = loaded && (variant.dispatchAlways || nonEmpty(o.serv_company_amount) || nonEmpty(o.serv_user_amount))
-    return {
-      ...(loaded ? orderHead(o, '超时') : blankHead()),
-      phoneInContacts: variant.phoneInContacts,
-      amount: loaded ? feeText(o, variant.orderAmount) : '',
-      dispatchAmount: dispatchShown ? feeText(o, variant.dispatchAmount) : null,
-      process: variant.processWhen(o.process) ? String(o.process ?? '') : null,
-      payment: variant.showPayment && nonEmpty(o.payment_remark) ? String(o.payment_remark) : null,
-      material: nonEmpty(o.material) ? state.material : null,
-      remark: variant.remarkWhen(o.remark) ? String(o.remark) : null,
-      evaluation: variant.showEvaluation && nonEmpty(o.appr_name) ? String(o.appr_name) : null,
-    }
-  }
+  const card = () => orderCard(state.loaded ? state.order : null, variant.card, state.material)
 
   /** Pending requests only: a reviewed one is no longer the partner's to follow. */
   const pending = () => {
@@ -105,10 +68,10 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
     const h = state.help
     const r = state.refund
     return {
-      help: h && Number(h.status) === 0
+      help: h && isWaiting(h)
         ? { date: dateOf(h.create_time), demand: h.demand ?? '', describe: h.describe ?? '', attachment: present(h.url) }
         : null,
-      refund: r && Number(r.status) === 0
+      refund: r && isWaiting(r)
         ? { date: dateOf(r.create_time), reason: r.reason ?? '', attachment: present(r.url) }
         : null,
     }
@@ -175,7 +138,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
     appraisal,
     load,
     downloadMaterial,
-    preview: gallery(ctx, () => [card().material]),
+    preview: gallery(ctx, () => [card().material?.images ?? null]),
     openEntry: (row: TimelineRow) => openEntry(ctx, row),
     dialCustomer: () => dial(ctx, state.order.phone),
     dialPerson: () => dial(ctx, state.servUser?.telphone),
