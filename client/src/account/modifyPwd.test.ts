@@ -67,3 +67,28 @@ test('the code control sends the telephone', async () => {
   expect(server.calls('register/getcode')[0]!.params).toEqual([['tel', '13800001111']])
   expect(m.code.state.disabled).toBe(true)
 })
+
+describe('one Idempotency-Key per reset', () => {
+  const key = (s: ReturnType<typeof setup>, i: number) => s.server.calls('user/updatePassword')[i]!.headers['Idempotency-Key']
+
+  test.each([
+    ['the unchanged form after a lost answer sends the same key', () => {}, true],
+    ['a changed code is a new reset with a new key', (m: ReturnType<typeof modifyPwdScreen>) => { m.state.code = '4321' }, false],
+  ])('%s', async (_, change, same) => {
+    const s = setup()
+    s.server.answer('user/updatePassword', { fail: 'network' }, { status: 'OK' })
+    await s.m.submit()
+    expect(s.ui.toasts).toEqual(['请检查网络是否良好'])
+    change(s.m)
+    await s.m.submit()
+    expect(key(s, 1) === key(s, 0)).toBe(same)
+    expect(s.ui.toasts.slice(1)).toEqual(['OK', '密码修改成功'])
+  })
+
+  test('a double tap sends once', async () => {
+    const s = setup()
+    s.server.answer('user/updatePassword', { status: 'OK' })
+    await Promise.all([s.m.submit(), s.m.submit()])
+    expect(s.server.calls('user/updatePassword')).toHaveLength(1)
+  })
+})

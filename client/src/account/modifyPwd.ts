@@ -1,7 +1,6 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { codeRequest } from '../ui/codeRequest'
-import { firstProblem, openAfterToast, submission } from '../services/forms'
+import { formModel } from '../services/forms'
 
 export const MODIFY_TEXTS = {
   needTel: '请输入需要修改密码的手机号',
@@ -13,36 +12,27 @@ export const MODIFY_TEXTS = {
 } as const
 
 export function modifyPwdScreen(ctx: ScreenContext) {
-  const state = reactive({ tel: '', code: '', password: '', again: '' })
+  const form = formModel(ctx, {
+    fields: { tel: '', code: '', password: '', again: '' },
+    checks: [
+      f => !f.tel && MODIFY_TEXTS.needTel,
+      f => !f.password && MODIFY_TEXTS.needPassword,
+      f => f.password !== f.again && MODIFY_TEXTS.differ,
+      f => !f.code && MODIFY_TEXTS.needCode,
+    ],
+    send: (f, { key }) => ctx.api.form(
+      'user/updatePassword',
+      [['tel', f.tel], ['newPassword', f.password], ['code', f.code]],
+      { loading: true, idempotencyKey: key },
+    ),
+    // every answer's status is toasted as it comes; a success adds its own text
+    ok: { toast: a => [String(a.status), MODIFY_TEXTS.done], next: 'login' },
+  })
   const code = codeRequest(ctx, {
-    tel: () => state.tel,
+    tel: () => form.fields.tel,
     check: tel => (tel ? null : MODIFY_TEXTS.codeNeedsTel),
     complain: 'toast',
   })
 
-  const { state: sending, submit } = submission(async () => {
-    const problem = firstProblem([
-      [!state.tel, MODIFY_TEXTS.needTel],
-      [!state.password, MODIFY_TEXTS.needPassword],
-      [state.password !== state.again, MODIFY_TEXTS.differ],
-      [!state.code, MODIFY_TEXTS.needCode],
-    ])
-    if (problem) {
-      ctx.ui.toast(problem)
-      return false
-    }
-    const r = await ctx.api.form(
-      'user/updatePassword',
-      [['tel', state.tel], ['newPassword', state.password], ['code', state.code]],
-      { loading: true },
-    )
-    if (!r.ok) return false
-    ctx.ui.toast(String(r.data.status ?? ''))
-    if (r.data.status !== 'OK') return false
-    ctx.ui.toast(MODIFY_TEXTS.done)
-    openAfterToast(ctx, 'login')
-    return true
-  })
-
-  return { state, sending, code, submit }
+  return { state: form.fields, sending: form.state, code, submit: form.submit }
 }

@@ -102,3 +102,21 @@ test('links open the agreements', () => {
   m.openAgreement(); m.openPrivacy()
   expect(nav.history.map(h => h.page)).toEqual(['serviceAgree', 'priPol'])
 })
+
+describe('one Idempotency-Key per registration', () => {
+  test.each([
+    ['the unchanged form after a lost answer sends the same key', () => {}, true],
+    ['a changed user name is a new registration with a new key', (m: ReturnType<typeof registerScreen>) => { m.state.username = '小李' }, false],
+  ])('%s', async (_, change, same) => {
+    const { m, ui, server } = setup()
+    ui.autoAlert = true
+    server.answer('register/register', { fail: 'timeout' }, { status: 'OK' })
+    await m.submit()
+    change(m)
+    await m.submit()
+    const [first, second] = server.calls('register/register').map(c => c.headers['Idempotency-Key'])
+    expect(first).toBeTruthy()
+    expect(second === first).toBe(same)
+    expect(ui.toasts).toEqual(['请检查网络是否良好', '注册成功'])
+  })
+})

@@ -1,7 +1,6 @@
-import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { codeRequest } from '../ui/codeRequest'
-import { firstProblem, openAfterToast, submission } from '../services/forms'
+import { formModel } from '../services/forms'
 
 export const REGISTER_TEXTS = {
   needName: '请输入用户名',
@@ -14,45 +13,33 @@ export const REGISTER_TEXTS = {
 } as const
 
 export function registerScreen(ctx: ScreenContext) {
-  const state = reactive({ username: '', password: '', again: '', tel: '', code: '' })
+  const form = formModel(ctx, {
+    fields: { username: '', password: '', again: '', tel: '', code: '' },
+    checks: [
+      f => !f.username && REGISTER_TEXTS.needName,
+      f => !f.password && REGISTER_TEXTS.needPassword,
+      f => f.password !== f.again && REGISTER_TEXTS.differ,
+      f => !f.code && REGISTER_TEXTS.needCode,
+    ],
+    confirm: { text: REGISTER_TEXTS.confirm, alertOnly: true },
+    send: (f, { key }) => ctx.api.form(
+      'register/register',
+      [['username', f.username], ['password', f.password], ['tel', f.tel], ['code', f.code]],
+      { loading: true, idempotencyKey: key },
+    ),
+    ok: { toast: a => a.msg || REGISTER_TEXTS.done, next: 'login' },
+  })
   const code = codeRequest(ctx, {
-    tel: () => state.tel,
+    tel: () => form.fields.tel,
     check: tel => (tel ? null : REGISTER_TEXTS.needTel),
     complain: 'toast',
   })
 
-  const { state: sending, submit } = submission(async () => {
-    const problem = firstProblem([
-      [!state.username, REGISTER_TEXTS.needName],
-      [!state.password, REGISTER_TEXTS.needPassword],
-      [state.password !== state.again, REGISTER_TEXTS.differ],
-      [!state.code, REGISTER_TEXTS.needCode],
-    ])
-    if (problem) {
-      ctx.ui.toast(problem)
-      return false
-    }
-    await ctx.ui.alert(REGISTER_TEXTS.confirm)
-    const r = await ctx.api.form(
-      'register/register',
-      [['username', state.username], ['password', state.password], ['tel', state.tel], ['code', state.code]],
-      { loading: true },
-    )
-    if (!r.ok) return false
-    if (r.data.status !== 'OK') {
-      ctx.ui.toast(String(r.data.status ?? ''))
-      return false
-    }
-    ctx.ui.toast(r.data.msg || REGISTER_TEXTS.done)
-    openAfterToast(ctx, 'login')
-    return true
-  })
-
   return {
-    state,
-    sending,
+    state: form.fields,
+    sending: form.state,
     code,
-    submit,
+    submit: form.submit,
     openAgreement: () => ctx.nav.open('serviceAgree'),
     openPrivacy: () => ctx.nav.open('priPol'),
   }

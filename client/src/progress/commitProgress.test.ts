@@ -161,6 +161,42 @@ describe('sending', () => {
   })
 })
 
+describe('one Idempotency-Key per submission', () => {
+  const key = (t: Opened, i: number) => sent(t, i)!.headers['Idempotency-Key']
+
+  async function lostThenAgain(change: (t: Opened) => unknown, again: 'save' | 'submit' = 'submit') {
+    const t = await open()
+    await addPhotos(t, 1)
+    t.server.always('upload/doPost', { status: 'OK', urls: ['p.jpg'] })
+    t.server.answer('order/commitOrderProgress', { fail: 'network' }, { status: 'OK' })
+    Object.assign(t.m.state, { name: 'n', content: 'c' })
+    await press(t, 'submit')
+    expect(t.ui.toasts).toEqual(['请检查网络是否良好'])
+    await change(t)
+    await press(t, again)
+    return t
+  }
+
+  test('after a lost answer the unchanged form sends the same key and the photos it already uploaded', async () => {
+    const t = await lostThenAgain(() => {})
+    expect(t.server.calls('upload/doPost')).toHaveLength(1)
+    expect(sent(t, 1)!.params).toEqual(sent(t, 0)!.params)
+    expect(key(t, 1)).toBe(key(t, 0))
+    expect(t.ui.toasts.at(-1)).toBe('提交成功')
+  })
+
+  test.each<[string, (t: Opened) => unknown, ('save' | 'submit')?]>([
+    ['the content changed', t => { t.m.state.content = 'c2' }],
+    ['another node chosen', t => t.m.selectNode(1)],
+    ['another photo picked', t => addPhotos(t, 1)],
+    ['a document chosen', async t => { t.media.nextFile.push(new File(['x'], 'a.txt')); await t.m.chooseDocument() }],
+    ['the other button', () => {}, 'save'],
+  ])('after a lost answer, %s: a new submission with a new key', async (_, change, again) => {
+    const t = await lostThenAgain(change, again)
+    expect(key(t, 1)).not.toBe(key(t, 0))
+  })
+})
+
 describe('uploads', () => {
   test('after "上传失败：500" nothing is sent; the next attempt uploads again and sends only its URLs', async () => {
     const t = await open()

@@ -1,12 +1,12 @@
 // commitProgress: the service person records one step of an order, saved for
 // later ("暂存") or submitted ("确认提交"), with photos and one document.
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { ActingRole } from '../orders/orderRecord'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
 import { LabelSource, loadLabels, loadProgress } from './records'
 import { fileNameOf } from './display'
-import { openAfterToast } from '../services/forms'
+import { formLock, formModel } from '../services/forms'
 import { Local } from '../app/keys'
 
 export const SUCCESS_TOAST = '提交成功'
@@ -28,6 +28,8 @@ export function commitProgress(ctx: ScreenContext) {
   const oid = ctx.params.oid
   const onum = ctx.params.onum ?? ''
   const uploader = new AttachmentUploader(ctx, ctx.images)
+  // one lock for both buttons: while one sends, neither acts
+  const lock = formLock()
   const state = reactive({
     date: fillDate(ctx.clock.now()),
     nodes: [] as string[],
@@ -40,7 +42,7 @@ export function commitProgress(ctx: ScreenContext) {
     /** the saved entry's document: kept unless another one is chosen */
     savedDocument: '',
     document: null as File | null,
-    busy: false,
+    busy: computed(() => lock.busy),
   })
   const strip = attachmentStrip(ctx, uploader, { locked: () => state.busy })
 
@@ -67,49 +69,39 @@ export function commitProgress(ctx: ScreenContext) {
     if (file) state.document = file
   }
 
-  async function send(kind: CommitKind) {
-    if (state.busy) return
+  function form(kind: CommitKind) {
     const k = KINDS[kind]
-    const { name, content } = state
-    if (k.validate && name === '') return void ctx.ui.alert('请填写事项描述')
-    if (k.validate && content === '') return void ctx.ui.alert('请填写事项内容')
-    state.busy = true
-    let leaving = false
-    try {
-      if (!(await ctx.ui.confirm(k.question, { title: '禾鹊', confirm: '确定', cancel: '取消' }))) return
-      const doc = state.document
-      const [images, docUrl] = await Promise.all([
-        strip.upload(),
-        doc ? uploader.uploadDocument(doc) : Promise.resolve(''),
-      ])
-      const fileDocUrl = docUrl || state.savedDocument
-      if (!images.ok) return
-      const url = [...state.savedImages, ...splitUrls(images.list)].join(',')
-      const r = await ctx.api.form('order/commitOrderProgress', [
-        ['id', state.savedId],
+    return formModel(ctx, {
+      fields: state,
+      lock,
+      checks: k.validate ? [f => f.name === '' && '请填写事项描述', f => f.content === '' && '请填写事项内容'] : [],
+      complain: 'alert',
+      confirm: { text: k.question, title: '禾鹊', confirm: '确定', cancel: '取消' },
+      identity: () => strip.state.images.map(im => im.url),
+      // both uploads side by side; a failed document upload leaves its URL empty and the entry still goes
+      upload: async f => {
+        const [images, docUrl] = await Promise.all([
+          strip.upload(),
+          f.document ? uploader.uploadDocument(f.document) : Promise.resolve(''),
+        ])
+        return images.ok ? { images: images.list, fileDocUrl: docUrl || f.savedDocument } : null
+      },
+      send: (f, { key, uploaded }) => ctx.api.form('order/commitOrderProgress', [
+        ['id', f.savedId],
         ['order_id', oid],
         ['serv_user_id', ctx.local.get(Local.userId)],
         ['commit_status', k.status],
-        ['node', state.node],
-        ['name', name],
-        ['content', content],
-        ['url', url],
+        ['node', f.node],
+        ['name', f.name],
+        ['content', f.content],
+        ['url', [...f.savedImages, ...splitUrls(uploaded.images)].join(',')],
         ['serv_user_type', ActingRole.person],
-        ['fileDocUrl', fileDocUrl],
-      ], { loading: true })
-      if (!r.ok) return
-      if (r.data.status === 'OK') {
-        ctx.ui.toast(SUCCESS_TOAST)
-        leaving = true
-        openAfterToast(ctx, 'handleList')
-        return
-      }
-      ctx.ui.toast(String(r.data.status ?? ''))
-    } finally {
-      // after a success the form stays inert until the next screen opens
-      if (!leaving) state.busy = false
-    }
+        ['fileDocUrl', uploaded.fileDocUrl],
+      ], { loading: true, idempotencyKey: key }),
+      ok: { toast: SUCCESS_TOAST, next: 'handleList' },
+    })
   }
+  const forms = { save: form('save'), submit: form('submit') }
 
   /** The chosen file's name, else the saved document's, else the prompt. */
   const documentText = () => state.document?.name || fileNameOf(state.savedDocument) || '请上传文件'
@@ -125,8 +117,8 @@ export function commitProgress(ctx: ScreenContext) {
     load,
     selectNode: (i: number) => { if (!state.busy) state.node = i },
     chooseDocument,
-    save: () => send('save'),
-    submit: () => send('submit'),
+    save: () => forms.save.submit(),
+    submit: () => forms.submit.submit(),
   }
 }
 

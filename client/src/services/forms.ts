@@ -1,35 +1,198 @@
-import { reactive } from 'vue'
-import type { ScreenContext } from '../app/context'
+// The one machine behind every form: fields, checks in order, an optional confirm,
+// uploads first, one send, the answer's toast and the next screen.
+import { isRef, reactive, toRaw } from 'vue'
+import type { ApiResult, Envelope } from '../app/api'
+import type { OpenParams, ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 
 /** A success toast is followed this much later by the next screen. */
 export const NEXT_SCREEN_MS = 1500
 
-/** The message of the first failing check, in the order given, or null. */
-export function firstProblem(checks: ReadonlyArray<readonly [failing: boolean, message: string]>): string | null {
-  return checks.find(([failing]) => failing)?.[1] ?? null
+/** A check answers its message when it fails, anything falsy when it passes. */
+export type Check<F> = (fields: F) => string | false | null | undefined
+
+export interface Confirm {
+  text: string
+  title?: string
+  confirm?: string
+  cancel?: string
+  /** an alert with one button: reading it goes on */
+  alertOnly?: boolean
+}
+
+/** Where a success leads: a page, a page with its params, or an act of the screen (a reload). */
+export type NextStep = PageName | readonly [PageName, OpenParams?] | (() => void)
+
+/** Shared by the buttons of one screen, so that one running makes all of them inert. */
+export interface FormLock {
+  busy: boolean
+}
+
+export const formLock = (): FormLock => reactive({ busy: false })
+
+export interface FormSpec<F extends object, U = undefined> {
+  /** the values the user edits; an object that is already reactive is used as it is */
+  fields: F
+  /** in order; the first failing one is shown and nothing is sent */
+  checks?: ReadonlyArray<Check<F>>
+  /** how a failing check is shown */
+  complain?: 'toast' | 'alert'
+  confirm?: string | Confirm
+  /**
+   * Runs before the send, on the values being sent; null when it failed (it has
+   * shown its own message) and the form is not sent.
+   */
+  upload?: (values: F) => Promise<U | null>
+  /** The request; `key` goes out as its Idempotency-Key. */
+  send: (values: F, submission: { key: string; uploaded: U }) => Promise<ApiResult<unknown>>
+  /** what the submission is made of beyond the fields: the picked attachments, the chosen row */
+  identity?: () => unknown
+  ok: {
+    toast: string | ((answer: Envelope) => string | readonly string[])
+    next?: NextStep
+  }
+  /** a refusal toasts its status as it comes, or shows nothing */
+  refused?: 'status' | 'silent'
+  lock?: FormLock
+}
+
+export type SubmitOutcome = 'inert' | 'invalid' | 'cancelled' | 'upload-failed' | 'failed' | 'refused' | 'done'
+
+const isPlain = (v: unknown): v is Record<string, unknown> => {
+  if (!v || typeof v !== 'object') return false
+  const proto = Object.getPrototypeOf(v)
+  return proto === Object.prototype || proto === null
+}
+
+/** A copy of plain data; files and other objects are kept by reference. */
+function copy(v: unknown): unknown {
+  const raw = toRaw(isRef(v) ? v.value : v)
+  if (Array.isArray(raw)) return raw.map(copy)
+  if (isPlain(raw)) return Object.fromEntries(Object.entries(raw).map(([k, x]) => [k, copy(x)]))
+  return raw
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]))
+  if (isPlain(a) && isPlain(b)) {
+    const ka = Object.keys(a)
+    return ka.length === Object.keys(b).length && ka.every(k => Object.prototype.hasOwnProperty.call(b, k) && same(a[k], b[k]))
+  }
+  return false
+}
+
+function newKey(): string {
+  const b = new Uint8Array(16)
+  crypto.getRandomValues(b)
+  return Array.from(b, x => x.toString(16).padStart(2, '0')).join('')
+}
+
+/** Network and time-out failures leave the server's answer unknown; so does "still running". */
+const answered = (r: ApiResult<unknown>) => r.ok || (r.kind !== 'network' && r.kind !== 'timeout' && r.httpStatus !== 409)
+
+const MAX_PENDING = 8
+
+interface Pending<U> {
+  identity: unknown
+  key: string
+  uploaded?: { value: U }
 }
 
 /**
- * A form's submit action: it is inert while it runs, and after a success (`run`
- * answers true) it stays inert, since the next screen is on its way.
+ * One form. `submit()` is inert while it runs and, after a success, for good: the
+ * next screen is on its way. A submission keeps its Idempotency-Key (and what its
+ * uploads returned) until an answer arrives, so a tap after a lost answer on the
+ * unchanged form makes the server replay instead of acting twice; any change of
+ * the fields or of `identity` makes a new submission. An answer, OK or refusal,
+ * ends the submission's key.
  */
-export function submission(run: () => Promise<boolean>) {
-  const state = reactive({ busy: false })
-  const submit = async () => {
-    if (state.busy) return
-    state.busy = true
-    let done = false
+export function formModel<F extends object, U = undefined>(ctx: ScreenContext, spec: FormSpec<F, U>) {
+  const fields = reactive(spec.fields) as F
+  const lock = spec.lock ?? formLock()
+  // submissions sent without an answer yet; a form edited and then put back is the earlier one again
+  let pending: Array<Pending<U>> = []
+
+  const complain = (text: string) => {
+    if (spec.complain === 'alert') void ctx.ui.alert(text)
+    else ctx.ui.toast(text)
+  }
+
+  async function ask(): Promise<boolean> {
+    const c = typeof spec.confirm === 'string' ? { text: spec.confirm } : spec.confirm
+    if (!c) return true
+    if (c.alertOnly) {
+      await ctx.ui.alert(c.text)
+      return true
+    }
+    const opts: { title?: string; confirm?: string; cancel?: string } = {}
+    if (c.title !== undefined) opts.title = c.title
+    if (c.confirm !== undefined) opts.confirm = c.confirm
+    if (c.cancel !== undefined) opts.cancel = c.cancel
+    return ctx.ui.confirm(c.text, opts)
+  }
+
+  function succeed(answer: Envelope) {
+    const t = spec.ok.toast
+    const toasts = typeof t === 'string' ? [t] : t(answer)
+    for (const text of typeof toasts === 'string' ? [toasts] : toasts) ctx.ui.toast(text)
+    const next = spec.ok.next
+    if (next === undefined) return
+    ctx.clock.after(NEXT_SCREEN_MS, () => {
+      if (typeof next === 'function') next()
+      else if (typeof next === 'string') ctx.nav.open(next)
+      else ctx.nav.open(next[0], next[1])
+    })
+  }
+
+  async function submit(): Promise<SubmitOutcome> {
+    if (lock.busy) return 'inert'
+    lock.busy = true
+    let leaving = false
     try {
-      done = await run()
+      for (const check of spec.checks ?? []) {
+        const problem = check(fields)
+        if (problem) {
+          complain(problem)
+          return 'invalid'
+        }
+      }
+      if (!(await ask())) return 'cancelled'
+      // what is sent is the form as it stands once confirmed; later typing is the next submission
+      const values = copy(fields) as F
+      const identity = [values, copy(spec.identity?.())]
+      let sub = pending.find(p => same(p.identity, identity))
+      if (!sub) {
+        sub = { identity, key: newKey() }
+        pending = [...pending.slice(1 - MAX_PENDING), sub]
+      }
+      if (spec.upload && !sub.uploaded) {
+        const uploaded = await spec.upload(values)
+        if (uploaded === null) return 'upload-failed'
+        sub.uploaded = { value: uploaded }
+      }
+      const r = await spec.send(values, { key: sub.key, uploaded: sub.uploaded?.value as U })
+      if (answered(r)) pending = pending.filter(p => p !== sub)
+      if (!r.ok) return 'failed'
+      if (r.data.status !== 'OK') {
+        if (spec.refused !== 'silent') ctx.ui.toast(String(r.data.status ?? ''))
+        return 'refused'
+      }
+      succeed(r.data)
+      leaving = true
+      return 'done'
     } finally {
-      if (!done) state.busy = false
+      if (!leaving) lock.busy = false
     }
   }
-  return { state, submit }
+
+  return {
+    fields,
+    /** `busy` of the form (shared with the other forms of its lock) */
+    state: lock as Readonly<FormLock>,
+    get busy() { return lock.busy },
+    submit,
+  }
 }
 
-/** Opens the page once the success toast has been read. */
-export function openAfterToast(ctx: ScreenContext, page: PageName): void {
-  ctx.clock.after(NEXT_SCREEN_MS, () => ctx.nav.open(page))
-}
+export type FormModel<F extends object> = ReturnType<typeof formModel<F>>
