@@ -43,7 +43,9 @@ export function mergeSettings(base: Settings, raw: unknown): Settings {
 export async function loadSettings(fetcher: typeof fetch = fetch): Promise<Settings> {
   const base = defaultSettings()
   try {
-    const res = await fetcher('settings.json', { cache: 'no-store' })
+    // no options: the same request as index.html's preload, so that response is used;
+    // the server has it revalidated on every launch
+    const res = await fetcher('settings.json')
     if (!res.ok) return base
     return mergeSettings(base, await res.json())
   } catch {

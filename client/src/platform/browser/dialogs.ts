@@ -1,6 +1,9 @@
 import { h, reactive } from 'vue'
 import { allowMultipleToast, closeDialog, showConfirmDialog, showDialog, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant'
 import type { Dialogs, RichText } from '../types'
+// called as functions, so no template pulls in their styles
+import 'vant/es/toast/style/index'
+import 'vant/es/dialog/style/index'
 
 function render(message: RichText): string | (() => ReturnType<typeof h>) {
   if (typeof message === 'string') return message

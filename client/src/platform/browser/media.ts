@@ -1,4 +1,3 @@
-import { showImagePreview } from 'vant'
 import type { Media } from '../types'
 
 function pick(accept: string, capture?: string): Promise<File | null> {
@@ -34,5 +33,8 @@ export const browserMedia: Media = {
     a.click()
     a.remove()
   },
-  previewImages: (urls, start) => { showImagePreview({ images: urls, startPosition: start, closeable: true }) },
+  previewImages: (urls, start) => {
+    // without the viewer's code (offline) there is nothing to show the pictures with
+    import('./imagePreview').then(m => m.previewImages(urls, start), () => undefined)
+  },
 }
