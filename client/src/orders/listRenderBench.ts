@@ -4,7 +4,7 @@ import { createApp, h, nextTick, reactive } from 'vue'
 import ListBody from '../ui/ListBody.vue'
 import NewOrderRow from './NewOrderRow.vue'
 import { feeText, type OrderEntity } from './orderRecord'
-import { PAGE_SIZE } from './pagedOrderList'
+import { PAGE_SIZE } from '../services/pagedList'
 
 function benchOrder(i: number): OrderEntity {
   return {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { newOrders, type NewOrdersKind } from './newOrders'
-import { order, page } from './testRows'
+import { order, page } from '../test/builders'
 
 const LIST = 'order/orderList'
 const OK = { status: 'OK' }

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { orderFilterBar, type FilterBarConfig } from './orderFilterBar'
 import { pagedOrderList, PAGING } from './pagedOrderList'
-import { page } from './testRows'
+import { page } from '../test/builders'
 
 function bar(config: FilterBarConfig, answers: Record<string, unknown>) {
   const h = screen({ local: { userId: '7', sertype: '2' }, transient: { personpro: '浙江省', personcity: '杭州市', citycode: '330100' } })

@@ -1,7 +1,8 @@
+// The order specialisation of the paged list; the end rules themselves are tested with the generic list.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { atEnd, PAGING, pagedOrderList, type EndRule, type ListConfig } from './pagedOrderList'
-import { order, page, pageNos } from './testRows'
+import { PAGING, pagedOrderList, type ListConfig } from './pagedOrderList'
+import { page, pageNos } from '../test/builders'
 
 const EP = 'order/orderList'
 
@@ -15,10 +16,6 @@ function list(over: Partial<ListConfig> = {}) {
   return { ...h, l }
 }
 
-async function scroll(l: { reachEnd(): void }, times = 1) {
-  for (let i = 0; i < times; i++) { l.reachEnd(); await settle() }
-}
-
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
 
@@ -29,206 +26,39 @@ test('page parameters take their place among the screen parameters', async () =>
   expect(server.calls(EP)[0]!.params).toEqual([['a', '1'], ['order_status', ''], ['page_no', '0'], ['page_size', '10'], ['z', 'x']])
 })
 
-describe('short-page rule', () => {
-  test('3 rows: ends at once and scrolling sends nothing more', async () => {
-    const { l, server, ui } = list()
-    server.answer(EP, page(3))
-    l.open(); await settle()
-    expect(l.state.rows).toHaveLength(3)
-    expect(ui.toasts).toEqual(['加载完毕'])
-    await scroll(l, 2)
-    expect(server.calls(EP)).toHaveLength(1)
+test('the filters start empty, with a screen\'s own beside them, and rows come from orderEntities unless told', async () => {
+  const { l, server } = list({
+    filters: { tab: 0 },
+    query: f => (f.tab === 0
+      ? { endpoint: EP, params: [['county', f.county], ['type_id', f.type_id], ['order_status', f.order_status], PAGING], empty: '' }
+      : { endpoint: 'orderRefund/refundList', params: [PAGING], rowsField: 'orderRefunds', empty: '' }),
+    rule: 'page-count',
   })
-
-  test('exactly 10: page 1 comes back empty twice, rows stay, counter stays at 1', async () => {
-    const { l, server, ui } = list()
-    server.answer(EP, page(10), page(0, { num: 10 }))
-    l.open(); await settle()
-    await scroll(l, 2)
-    expect(pageNos(server.calls(EP))).toEqual(['0', '1', '1'])
-    expect(ui.toasts).toEqual(['列表暂无新订单', '列表暂无新订单'])
-    expect(l.state.rows).toHaveLength(10)
-  })
-})
-
-describe.each<[EndRule, number, string[]]>([
-  ['page-count', 20, ['0', '1']],
-  ['page-count', 25, ['0', '1', '2']],
-  ['floor-page-count', 25, ['0', '1', '2']],
-])('%s with total %i', (rule, total, pages) => {
-  test('loads its pages, then "加载完毕" and nothing more', async () => {
-    const { l, server, ui } = list({ rule })
-    const full = Math.floor(total / 10)
-    server.answer(EP, ...Array.from({ length: full }, () => page(10, { num: total })), page(total % 10, { num: total }))
-    l.open(); await settle()
-    await scroll(l, pages.length + 1)
-    expect(pageNos(server.calls(EP))).toEqual(pages)
-    expect(ui.toasts.at(-1)).toBe('加载完毕')
-    expect(l.state.rows).toHaveLength(total)
-  })
-})
-
-test('floor page-count with total 20 keeps asking for page 2', async () => {
-  const { l, server, ui } = list({ rule: 'floor-page-count', query: () => ({ endpoint: EP, params: [PAGING], empty: '暂无符合条件订单' }) })
-  server.answer(EP, page(10, { num: 20 }), page(10, { num: 20 }), page(0, { num: 20 }))
+  server.answer(EP, page(2, { num: 2 }))
+  server.answer('orderRefund/refundList', page(3, { num: 3, field: 'orderRefunds' }))
   l.open(); await settle()
-  await scroll(l, 3)
-  expect(pageNos(server.calls(EP))).toEqual(['0', '1', '2', '2'])
-  expect(ui.toasts).toEqual(['暂无符合条件订单', '暂无符合条件订单'])
-})
-
-test('page-count with total 0 ends on the first end step', async () => {
-  const { l, server, ui } = list({ rule: 'page-count' })
-  server.answer(EP, page(0))
-  l.open(); await settle()
-  await scroll(l)
-  expect(ui.toasts).toEqual(['列表暂无新订单', '加载完毕'])
-  expect(server.calls(EP)).toHaveLength(1)
-})
-
-test.each([
-  [false, ['0', '0']],
-  [true, ['0', '1']],
-])('advance on empty page %s', async (advanceOnEmpty, pages) => {
-  const { l, server } = list({ rule: 'page-count', advanceOnEmpty })
-  server.answer(EP, page(0, { num: 15 }))
-  l.open(); await settle()
-  await scroll(l)
-  expect(pageNos(server.calls(EP))).toEqual(pages)
-})
-
-test('short and page-count: an empty page also ends the list; full pages meet the count check', async () => {
-  const { l, server, ui } = list({ rule: 'short-and-page-count', query: () => ({ endpoint: EP, params: [PAGING], empty: '列表暂无审核中订单' }) })
-  server.answer(EP, page(0))
-  l.open(); await settle()
-  expect(ui.toasts).toEqual(['列表暂无审核中订单', '加载完毕'])
-  const b = list({ rule: 'short-and-page-count' })
-  b.server.answer(EP, page(10, { num: 10 }))
-  b.l.open(); await settle()
-  await scroll(b.l)
-  expect(b.server.calls(EP)).toHaveLength(1)
-  expect(b.ui.toasts).toEqual(['加载完毕'])
-})
-
-test('the end step shows the loading indicator for exactly one second, answered or not', async () => {
-  const { l, server, ui } = list({ rule: 'page-count' })
-  server.answer(EP, page(10, { num: 30 }), { json: page(10, { num: 30 }), delay: 5000 })
-  l.open(); await settle()
-  l.reachEnd(); await settle()
-  expect(ui.loadingOpen).toBe(1)
-  l.reachEnd(); await settle() // in flight: nothing more
-  expect(server.calls(EP)).toHaveLength(2)
-  await vi.advanceTimersByTimeAsync(999)
-  expect(ui.loadingOpen).toBe(1)
-  await vi.advanceTimersByTimeAsync(1)
-  expect(ui.loadingOpen).toBe(0)
-  expect(l.state.rows).toHaveLength(10)
-  await vi.advanceTimersByTimeAsync(4000)
-  expect(l.state.rows).toHaveLength(20)
-})
-
-test('a failed page changes nothing and the next end step asks for the same page', async () => {
-  const { l, server, ui } = list({ rule: 'page-count' })
-  server.answer(EP, page(10, { num: 30 }), { fail: 'network' }, { status: 'OK' }, page(10, { num: 30 }))
-  l.open(); await settle()
-  await scroll(l, 3)
-  expect(pageNos(server.calls(EP))).toEqual(['0', '1', '1', '1'])
-  expect(l.state.total).toBe(30)
-  expect(l.state.rows).toHaveLength(20)
-  expect(ui.toasts).toEqual([])
-})
-
-test.each([
-  [true, ['登录超时']],
-  [false, ['列表暂无新订单']],
-])('status test %s on a refused answer', async (statusTest, toasts) => {
-  const { l, server, ui } = list({ rule: 'page-count', statusTest })
-  server.answer(EP, { status: '登录超时', num: 0, orderEntities: [] })
-  l.open(); await settle()
-  expect(ui.toasts).toEqual(toasts)
-})
-
-describe('filter changes', () => {
-  test('an answer of the old filter is dropped; page 0 of the new one is shown', async () => {
-    const { l, server } = list({ rule: 'page-count' })
-    const old = order({ name: 'old' })
-    const fresh = order({ name: 'new' })
-    server.answer(EP, page(10, { num: 40 }), { json: { status: 'OK', num: 40, orderEntities: [old] }, delay: 500 }, { status: 'OK', num: 1, orderEntities: [fresh] })
-    l.open(); await settle()
-    l.reachEnd(); await settle()
-    l.changeFilter('order_status', '1'); await settle()
-    expect(l.state.inFlight).toBe(false)
-    await vi.advanceTimersByTimeAsync(600)
-    expect(l.state.rows).toEqual([fresh])
-    expect(l.state.total).toBe(1)
-    expect(server.calls(EP).at(-1)!.params).toContainEqual(['order_status', '1'])
-    expect(pageNos(server.calls(EP))).toEqual(['0', '1', '0'])
-  })
-
-  test('re-arms after "加载完毕" and an empty answer sets the count to 0', async () => {
-    const { l, server } = list({ count: true })
-    server.answer(EP, page(3), page(0, { num: 0 }), page(10, { num: 12 }))
-    l.open(); await settle()
-    l.changeFilter('county', '西湖区'); await settle()
-    expect(l.state.total).toBe(0)
-    l.changeFilter('county', ''); await settle()
-    await scroll(l)
-    expect(pageNos(server.calls(EP))).toEqual(['0', '0', '0', '1'])
-  })
+  expect(server.calls(EP)[0]!.params).toEqual([['county', ''], ['type_id', ''], ['order_status', ''], ['page_no', '0'], ['page_size', '10']])
+  expect(l.state.rows).toHaveLength(2)
+  l.changeFilter('tab', 1); await settle()
+  expect(l.state.rows).toHaveLength(3)
 })
 
 describe('keyword search', () => {
-  function searchable() {
-    return list({
+  test('no match toasts; clearing the text pages the filtered list again', async () => {
+    const { l, server, ui } = list({
       rule: 'page-count',
       statusTest: true,
       keywordQuery: (f, keyword) => ({ endpoint: EP, params: [['order_status', f.order_status], ['keyword', keyword]] }),
     })
-  }
-
-  test('only the answer for the latest text is shown, even when it comes first', async () => {
-    const { l, server } = searchable()
-    const one = order({ name: '1' })
-    const twelve = order({ name: '12' })
-    server.answer(EP, page(10, { num: 20 }), { json: { status: 'OK', num: 1, orderEntities: [one] }, delay: 300 }, { status: 'OK', num: 1, orderEntities: [twelve] })
-    l.open(); await settle()
-    void l.search('1')
-    void l.search('12')
-    await vi.advanceTimersByTimeAsync(400)
-    expect(l.state.rows).toEqual([twelve])
-    expect(server.calls(EP)[2]!.params).toEqual([['order_status', ''], ['keyword', '12']])
-  })
-
-  test('no match toasts; clearing the text pages the filtered list again', async () => {
-    const { l, server, ui } = searchable()
     server.answer(EP, page(10, { num: 20 }), page(0), page(10, { num: 20 }), page(10, { num: 20 }))
     l.open(); await settle()
     await l.search('139'); await settle()
     expect(ui.toasts).toEqual(['暂无符合条件订单'])
+    expect(server.calls(EP)[1]!.params).toEqual([['order_status', ''], ['keyword', '139']])
     l.reachEnd(); await settle()
     expect(server.calls(EP)).toHaveLength(2)
     await l.search(''); await settle()
-    await scroll(l)
+    l.reachEnd(); await settle()
     expect(pageNos(server.calls(EP))).toEqual(['0', undefined, '0', '1'])
   })
-})
-
-test('one query per state: the answer replaces the rows, no rows hides the list without a toast', async () => {
-  const { l, server, ui } = list({ rule: 'once', query: f => ({ endpoint: EP, params: [['type_id', f.type_id]], empty: '' }) })
-  server.answer(EP, page(2), page(0), page(1))
-  l.open(); await settle()
-  l.changeFilter('type_id', '3'); await settle()
-  expect(l.state.hidden).toBe(true)
-  l.changeFilter('type_id', '4'); await settle()
-  expect([l.state.hidden, l.state.rows.length]).toEqual([false, 1])
-  expect(ui.toasts).toEqual([])
-  expect(server.calls(EP)[0]!.params).toEqual([['type_id', '']])
-})
-
-test.each([
-  [500, 300, 800, true],
-  [499.4, 300, 800, true],
-  [498, 300, 800, false],
-])('end test offset %d + visible %d of %d is the end: %s', (o, v, c, end) => {
-  expect(atEnd(o, v, c)).toBe(end)
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { endList, finishedList, handleList } from './workLists'
-import { order, page, pageNos } from './testRows'
+import { order, page, pageNos } from '../test/builders'
 
 beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => { vi.useRealTimers() })
@@ -74,8 +74,8 @@ describe('endList', () => {
 
   test('each tab shows its own row: commission in yuan with stars, or the midway return without them', async () => {
     const h = openEnd()
-    h.server.answer('order/overOrderList', { status: 'OK', num: 1, orderEntities: [order({ name: '税务登记', serv_user_amount: 180, unit: '元/月' })] })
-    h.server.answer('orderRefund/refundList', { status: 'OK', num: 1, orderRefunds: [{ id: 4, serv_name: '公司注销', order_sn: 'R4' }] })
+    h.server.answer('order/overOrderList', page([order({ name: '税务登记', serv_user_amount: 180, unit: '元/月' })]))
+    h.server.answer('orderRefund/refundList', page([{ id: 4, serv_name: '公司注销', order_sn: 'R4' }], { field: 'orderRefunds' }))
     const s = started(endList(h.ctx))
     await settle()
     expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', commission: '佣金：180元', stars: true })
