@@ -135,7 +135,7 @@ describe('accept', () => {
 describe('return', () => {
   test.each([
     ['nothing chosen', () => {}, '请选择退回理由'],
-    ['其它理由 with an empty text', (s: ReturnType<typeof newOrders>) => s.chooseOther(), '请填写退回的其他理由'],
+    ['其它理由 with an empty text', (s: ReturnType<typeof newOrders>) => s.returns.chooseOther(), '请填写退回的其他理由'],
   ])('%s', async (_, prepare, toast) => {
     const { s, ui, server } = open('person')
     await settle()
@@ -152,9 +152,9 @@ describe('return', () => {
       const { s, ui, server, nav } = open(kind)
       server.answer('order/returnOrder', OK)
       await settle()
-      expect(s.state.reasons.map(r => r.reason)).toEqual(['距离太远', '<b>忙</b>'])
+      expect(s.returns.state.reasons.map(r => r.reason)).toEqual(['距离太远', '<b>忙</b>'])
       s.openReturn(s.list.state.rows[0]!)
-      s.chooseReason('距离太远')
+      s.returns.choose('距离太远')
       void s.confirmReturn()
       expect(ui.top()).toMatchObject({ message: '是否确认退单！', title: '禾鹊' })
       ui.top().answer(true); await settle()
@@ -171,12 +171,12 @@ describe('return', () => {
     server.answer('order/returnOrder', OK)
     await settle()
     s.openReturn(s.list.state.rows[0]!)
-    s.chooseReason('距离太远')
-    s.chooseOther()
-    s.state.otherText = '客户联系不上'
+    s.returns.choose('距离太远')
+    s.returns.chooseOther()
+    s.returns.fields.otherText = '客户联系不上'
     ui.autoConfirm = false
     await s.confirmReturn()
-    s.state.otherText = '客户已取消'
+    s.returns.fields.otherText = '客户已取消'
     ui.autoConfirm = true
     await s.confirmReturn(); await settle()
     expect(server.calls('order/returnOrder')).toHaveLength(1)
@@ -188,10 +188,10 @@ describe('return', () => {
     server.answer('order/returnOrder', OK)
     await settle()
     s.openReturn(s.list.state.rows[0]!)
-    s.chooseOther()
-    s.state.otherText = '太远'
-    s.chooseReason('<b>忙</b>')
-    expect(s.state.otherText).toBe('太远')
+    s.returns.chooseOther()
+    s.returns.fields.otherText = '太远'
+    s.returns.choose('<b>忙</b>')
+    expect(s.returns.fields.otherText).toBe('太远')
     ui.autoConfirm = true
     await s.confirmReturn(); await settle()
     expect(server.calls('order/returnOrder')[0]!.params[2]).toEqual(['reason', '<b>忙</b>'])
@@ -202,14 +202,33 @@ describe('return', () => {
     h.server.answer(LIST, page(1)).answer('returnReason/findReturnReason', { fail: 'network' }).answer('order/returnOrder', { status: 'ERROR' })
     const s = started(newOrders(h.ctx, 'person'))
     await settle()
-    expect(s.state.reasons).toEqual([])
+    expect(s.returns.state.reasons).toEqual([])
     s.openReturn(s.list.state.rows[0]!)
-    s.chooseOther()
-    s.state.otherText = 'x'
+    s.returns.chooseOther()
+    s.returns.fields.otherText = 'x'
     h.ui.autoConfirm = true
     await s.confirmReturn(); await settle()
     await vi.advanceTimersByTimeAsync(2000)
     expect(h.ui.toasts).toEqual(['加载完毕'])
-    expect([s.state.returnOpen, s.state.busy, h.nav.history.length]).toEqual([true, false, 0])
+    expect([s.returns.state.open, s.state.busy, h.nav.history.length]).toEqual([true, false, 0])
+  })
+})
+
+describe('one act at a time', () => {
+  test('while a return is being confirmed, a second 确认退回 and 确认接单 do nothing; the row buttons are inert', async () => {
+    const { s, ui, server } = open('person')
+    server.answer('order/returnOrder', OK)
+    await settle()
+    s.openReturn(s.list.state.rows[0]!)
+    s.returns.choose('距离太远')
+    void s.confirmReturn()
+    expect(await s.confirmReturn()).toBe('inert')
+    expect(await s.confirmAccept()).toBe('inert')
+    expect(s.state.busy).toBe(true)
+    expect(ui.open).toHaveLength(1)
+    ui.top().answer(true); await settle()
+    expect(server.calls('order/returnOrder')).toHaveLength(1)
+    expect(server.calls('order/acceptOrder')).toEqual([])
+    expect(s.state.busy).toBe(true) // the reload is on its way
   })
 })

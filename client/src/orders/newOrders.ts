@@ -1,12 +1,13 @@
 // orderList (service person) and companyOrderlist (agency company): new orders
 // with the auto-return countdown, accept and return.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { isOk, type Params } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
 import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
-import { NEXT_SCREEN_MS } from '../services/forms'
+import { formLock, formModel } from '../services/forms'
+import { reasonPopup } from '../services/reasonPopup'
 import { Local } from '../app/keys'
 
 export type NewOrdersKind = 'person' | 'company'
@@ -52,7 +53,6 @@ export const ACCEPT_TEXTS = {
   button: '确认接单',
 }
 
-export const OTHER_REASON = '其它理由'
 export const EXPIRED = '已超时'
 
 const DAY = 24 * 60 * 60 * 1000
@@ -100,24 +100,48 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
   const now = ref(ctx.clock.now())
   ctx.clock.every(1000, () => { now.value = ctx.clock.now() })
 
+  // an accept or return is being confirmed or sent: both stay inert, and after a success until the reload
+  const lock = formLock()
   const state = reactive({
     chosen: undefined as number | undefined,
     acceptOpen: false,
-    returnOpen: false,
-    reasons: [] as Array<{ id?: unknown; reason: string }>,
-    chosenReason: '',
-    otherChosen: false,
-    otherText: '',
-    /** an accept or return is being confirmed or sent: its button stays inert */
-    busy: false,
+    busy: computed(() => lock.busy),
+  })
+  const reload = () => reloadScreen(ctx)
+
+  const accept = formModel(ctx, {
+    fields: {},
+    lock,
+    identity: () => state.chosen,
+    confirm: { text: '是否确认接单！', title: '禾鹊' },
+    send: async () => {
+      const id = state.chosen
+      const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id))
+      if (!isOk(accepted)) return accepted
+      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', 1], ['name', '接单成功']]
+      if (v.node) entry.push(['node', 0])
+      // the acceptance entry only after the accept itself went through
+      return ctx.api.query('order/commitOrderProgress', entry)
+    },
+    ok: { toast: '接单成功', next: reload },
+    refused: 'silent',
   })
 
-  async function loadReasons() {
-    const r = await ctx.api.query<{ returnReasons?: unknown }>('returnReason/findReturnReason', [])
-    if (r.ok && Array.isArray(r.data.returnReasons)) {
-      state.reasons = r.data.returnReasons.map((x: { id?: unknown; reason?: unknown }) => ({ id: x.id, reason: String(x.reason ?? '') }))
-    }
-  }
+  const returns = reasonPopup(ctx, {
+    source: { endpoint: 'returnReason/findReturnReason', list: 'returnReasons', text: 'reason' },
+    title: '退回订单',
+    button: '确认退回',
+    messages: { none: '请选择退回理由', otherEmpty: '请填写退回的其他理由' },
+    confirm: { text: '是否确认退单！', title: '禾鹊' },
+    lock,
+    identity: () => state.chosen,
+    send: reason => ctx.api.query('order/returnOrder', [
+      ['Status', 0], ['order_id', state.chosen], ['reason', reason], ['serv_user_id', uid],
+      ['distrub_status', v.returnCodes.distrub_status], ['serv_user_type', v.returnCodes.serv_user_type],
+    ]),
+    ok: { toast: '退回成功', next: reload },
+    refused: 'silent',
+  })
 
   function openAccept(o: OrderEntity) {
     state.chosen = o.id
@@ -126,71 +150,12 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
 
   function openReturn(o: OrderEntity) {
     state.chosen = o.id
-    state.returnOpen = true
+    returns.open()
   }
 
   function closePopups() {
     state.acceptOpen = false
-    state.returnOpen = false
-  }
-
-  function chooseReason(reason: string) {
-    state.chosenReason = reason
-    state.otherChosen = false
-  }
-
-  function chooseOther() {
-    state.chosenReason = ''
-    state.otherChosen = true
-  }
-
-  // the button stays inert until the screen opens anew
-  function succeed(text: string) {
-    ctx.ui.toast(text)
-    ctx.clock.after(NEXT_SCREEN_MS, () => reloadScreen(ctx))
-  }
-
-  async function confirmAccept() {
-    if (state.busy) return
-    state.busy = true
-    let done = false
-    try {
-      if (!(await ctx.ui.confirm('是否确认接单！', { title: '禾鹊' }))) return
-      const id = state.chosen
-      const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id))
-      if (!isOk(accepted)) return
-      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', 1], ['name', '接单成功']]
-      if (v.node) entry.push(['node', 0])
-      // the acceptance entry only after the accept itself went through
-      const recorded = await ctx.api.query('order/commitOrderProgress', entry)
-      if (!isOk(recorded)) return
-      succeed('接单成功')
-      done = true
-    } finally {
-      if (!done) state.busy = false
-    }
-  }
-
-  async function confirmReturn() {
-    if (state.busy) return
-    if (!state.chosenReason && !state.otherChosen) { ctx.ui.toast('请选择退回理由'); return }
-    if (state.otherChosen && !state.otherText) { ctx.ui.toast('请填写退回的其他理由'); return }
-    state.busy = true
-    let done = false
-    try {
-      if (!(await ctx.ui.confirm('是否确认退单！', { title: '禾鹊' }))) return
-      // the text at the moment of confirming, not at the moment of tapping
-      const reason = state.otherChosen ? state.otherText : state.chosenReason
-      const r = await ctx.api.query('order/returnOrder', [
-        ['Status', 0], ['order_id', state.chosen], ['reason', reason], ['serv_user_id', uid],
-        ['distrub_status', v.returnCodes.distrub_status], ['serv_user_type', v.returnCodes.serv_user_type],
-      ])
-      if (!isOk(r)) return
-      succeed('退回成功')
-      done = true
-    } finally {
-      if (!done) state.busy = false
-    }
+    returns.close()
   }
 
   function openDetail(o: OrderEntity) {
@@ -201,8 +166,8 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
   const countdown = (o: OrderEntity) => countdownText(o[v.sendTime], now.value)
 
   return {
-    start: () => { list.open(); filters.open(); void loadReasons() },
-    list, filters, state, feeLabel: v.feeLabel, fee, countdown,
-    openAccept, openReturn, closePopups, chooseReason, chooseOther, confirmAccept, confirmReturn, openDetail,
+    start: () => { list.open(); filters.open(); void returns.load() },
+    list, filters, state, returns, feeLabel: v.feeLabel, fee, countdown,
+    openAccept, openReturn, closePopups, confirmAccept: accept.submit, confirmReturn: returns.submit, openDetail,
   }
 }
