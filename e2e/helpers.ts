@@ -1,8 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
-import Database from 'better-sqlite3'
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { readFileSync } from 'node:fs'
 
 const demo = JSON.parse(readFileSync('server/demo-config.json', 'utf8')) as { demoPasswords: Record<string, string> }
 export const password = (login: string) => demo.demoPasswords[login]!
@@ -14,6 +11,7 @@ export async function agreed(page: Page) {
 
 export async function login(page: Page, account: string) {
   await page.goto('#/login')
+  await expectPage(page, 'login')
   const field = page.getByPlaceholder('请输入禾鹊服务人员账号')
   await field.fill(account)
   await page.getByPlaceholder('请输入密码').fill(password(account))
@@ -21,8 +19,27 @@ export async function login(page: Page, account: string) {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+// The title each home screen shows. The company and partner workbenches are not built yet:
+// the app shows its not-found screen there; their titles are 禾鹊财税中介 and 禾鹊城市合伙人.
+const NOT_BUILT = '页面不存在'
+export const HOME_TITLES = new Map([
+  ['service', '禾鹊服务人'],
+  ['login', '禾鹊服务人'],
+  ['workbench', '禾鹊服务人'],
+  ['tourist', '禾鹊服务人'],
+  ['companyworkbench', NOT_BUILT],
+  ['partnerWorkbench', NOT_BUILT],
+])
+
+/** The title the user sees: the title bar's, or on login (which has none) the name under the logo. */
+export const screenTitle = (page: Page, name: string) =>
+  name === 'login' ? page.locator('.login .head .name') : page.locator('.van-nav-bar__title')
+
+/** The screen `name` is open: its address, and for a home screen also its visible title. */
 export async function expectPage(page: Page, name: string) {
   await expect(page).toHaveURL(new RegExp(`#/${name}(\\?|$)`))
+  const title = HOME_TITLES.get(name)
+  if (title !== undefined) await expect(screenTitle(page, name), `title of ${name}`).toHaveText(title)
 }
 
 // ---- shared by the order, progress, workbench and security tests ----
@@ -143,46 +160,6 @@ export function pdfBytes(text = 'Hello'): Buffer {
   out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n${offsets.map(n => `${String(n).padStart(10, '0')} 00000 n \n`).join('')}`
   out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`
   return Buffer.from(out, 'latin1')
-}
-
-/**
- * The database of the server this run started (serve.mjs gives it a fresh data directory):
- * found through the environment of the process serving our port, else the newest such directory.
- */
-function testDbPath(): string {
-  const port = process.env.E2E_PORT ?? '18080'
-  for (const pid of readdirSync('/proc').filter(d => /^\d+$/.test(d))) {
-    let env: string[]
-    try { env = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0') } catch { continue }
-    const dir = env.find(e => e.startsWith('HEQUE_DATA_DIR='))?.slice('HEQUE_DATA_DIR='.length)
-    if (dir && env.includes(`PORT=${port}`) && existsSync(join(dir, 'heque.db'))) return join(dir, 'heque.db')
-  }
-  const dirs = readdirSync(tmpdir()).filter(d => d.startsWith('heque-e2e-')).map(d => join(tmpdir(), d))
-    .filter(d => existsSync(join(d, 'heque.db'))).sort((a, b) => statSync(b).mtimeMs - statSync(a).mtimeMs)
-  if (!dirs[0]) throw new Error('test database not found')
-  return join(dirs[0], 'heque.db')
-}
-
-/**
- * Adds `n` reviewed orders held by the freelancer `worker` (5), the company (2) and the partner (1).
- * The server keeps list pages until it next writes, so log in (a write) after calling this.
- */
-export function addFinishedOrders(n: number) {
-  const db = new Database(testDbPath())
-  try {
-    const st = db.prepare(
-      `INSERT OR IGNORE INTO orders (order_sn, name, distrub_status, complete_status, offine_status, amount, serv_user_amount, serv_company_amount,
-         unit, province, city, county, contacts, phone, finish_date, end_time, update_time, appr_star, appr_name,
-         serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, process)
-       VALUES (?, ?, 6, 5, 0, 900, 500, 700, '元', '浙江省', '杭州市', '西湖区', '测试客户', '13900000000', 14,
-         datetime('now', 'localtime', '-30 days'), datetime('now', 'localtime', ?), ?, '按时完成', 5, 2, 1, 2, 201, '整理票据、记账')`,
-    )
-    db.transaction(() => {
-      for (let i = 0; i < n; i++) st.run(`HQE2E${String(i + 1).padStart(4, '0')}`, `代理记账（补充${i + 1}）`, `-${40 + i} days`, (i % 5) + 1)
-    })()
-  } finally {
-    db.close()
-  }
 }
 
 /** A counter or tile of a workbench, by its label. */

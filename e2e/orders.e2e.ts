@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext, type Page, type Request } from '@playwright/test'
 import {
-  acceptNewOrder, addFinishedOrders, apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, openScreen, orderCard, toast,
+  acceptNewOrder, apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, openScreen, orderCard, toast,
 } from './helpers'
 
 // Seed orders dispatched to the freelancer `worker`; this file takes 法人变更 and returns 个体户注册,
@@ -123,55 +123,98 @@ test('the agency company filters its new orders, accepts one and returns one wit
 })
 
 test.describe('finished lists page through to their end', () => {
-  // The seed holds only a few finished orders per provider: a dozen more, held by the freelancer,
-  // the company and the partner at once, make every finished list need a second page.
-  const ADDED = 12
-  test.beforeAll(() => addFinishedOrders(ADDED))
+  const PAGE_SIZE = 10
+  /** How many pages a list asks for before it says it is finished, by its end rule. */
+  const pagesNeeded = (rule: 'page-count' | 'floor-page-count', total: number) =>
+    rule === 'page-count' ? Math.max(1, Math.ceil(total / PAGE_SIZE)) : Math.floor(total / PAGE_SIZE) + 1
 
-  /** Scrolls like a thumb, a screen at a time, until the list says it is finished; returns the order numbers seen. */
-  async function scrollToFinished(page: Page): Promise<Set<string>> {
+  /** Every finished order of `account` as the server lists it, one page of 50 at a time. */
+  async function finishedOrders(request: APIRequestContext, account: string, params: Record<string, string | number>) {
+    const token = await apiLogin(request, account)
+    const numbers: string[] = []
+    for (let pageNo = 0; ; pageNo++) {
+      const r = await apiQuery(request, token, 'order/overOrderList', { ...params, page_no: pageNo, page_size: 50 })
+      numbers.push(...r.orderEntities.map((o: { order_sn: string }) => `订单号：${o.order_sn}`))
+      if (r.orderEntities.length < 50) return { total: Number(r.num), numbers }
+    }
+  }
+
+  /** The finished-list pages the screen asks for, and how many answers are still to come. */
+  function watchPages(page: Page) {
+    const asked: number[] = []
+    let pending = 0
+    const ours = (url: string) => url.includes('/api/order/overOrderList')
+    page.on('request', r => {
+      if (!ours(r.url())) return
+      pending += 1
+      asked.push(Number(new URL(r.url()).searchParams.get('page_no') ?? new URLSearchParams(r.postData() ?? '').get('page_no')))
+    })
+    const answered = (r: Request) => { if (ours(r.url())) pending -= 1 }
+    page.on('requestfinished', answered)
+    page.on('requestfailed', answered)
+    return { asked, pending: () => pending }
+  }
+
+  /**
+   * Scrolls like a thumb, a screen at a time, until the list says it is finished, or until it
+   * fits on the screen with nothing left to load (no scrolling, so no end step); returns the order numbers seen.
+   */
+  async function scrollToEnd(page: Page, pending: () => number): Promise<{ seen: Set<string>; fits: boolean }> {
     const cards = page.locator('.order-card')
     await expect(cards.first()).toContainText('审核日期：')
     const seen = new Set<string>()
+    const collect = async () => { for (const t of await page.locator('.order-card .order-card__right').allTextContents()) seen.add(t) }
+    const scroller = page.locator('.order-rows__scroller')
     const finished = page.locator('.van-list__finished-text', { hasText: '加载完毕' })
+    let fits = false
     await expect.poll(async () => {
-      for (const t of await page.locator('.order-card .order-card__right').allTextContents()) seen.add(t)
+      await collect()
       if (await finished.count()) return true
-      await page.locator('.order-rows__scroller').evaluate(el => { el.scrollTop += el.clientHeight * 0.7 })
+      fits = await scroller.evaluate(el => el.scrollHeight <= el.clientHeight)
+      if (fits) return pending() === 0
+      await scroller.evaluate(el => { el.scrollTop += el.clientHeight * 0.7 })
       return false
     }, { timeout: 30_000, intervals: [250] }).toBe(true)
-    for (const t of await page.locator('.order-card .order-card__right').allTextContents()) seen.add(t)
-    return seen
+    await collect()
+    return { seen, fits }
   }
 
-  const finishedCount = async (request: APIRequestContext, account: string, params: Record<string, string | number>) =>
-    Number((await apiQuery(request, await apiLogin(request, account), 'order/overOrderList', { ...params, page_no: 0, page_size: 10 })).num)
+  /** The list shows each of the server's finished orders, asking for each page it needs once and for none past the end. */
+  async function expectWholeList(page: Page, watch: ReturnType<typeof watchPages>, expected: { total: number; numbers: string[] }, rule: 'page-count' | 'floor-page-count') {
+    expect(expected.total).toBe(expected.numbers.length)
+    expect(expected.total).toBeGreaterThan(0)
+    const { seen, fits } = await scrollToEnd(page, watch.pending)
+    expect([...seen].sort()).toEqual([...expected.numbers].sort())
+    // a list that fits has every row in the DOM: none shown twice
+    if (fits) await expect(page.locator('.order-card')).toHaveCount(expected.total)
+    expect(watch.asked).toEqual([...Array(pagesNeeded(rule, expected.total)).keys()])
+  }
 
   test('endList of the service person', async ({ page, request }) => {
-    const total = await finishedCount(request, 'worker', { serv_user_id: 5 })
-    expect(total).toBeGreaterThan(10)
+    const expected = await finishedOrders(request, 'worker', { serv_user_id: 5 })
     await loginTo(page, 'worker', 'workbench')
+    const watch = watchPages(page)
     await page.getByRole('button').filter({ hasText: '已完成' }).click()
     await expectPage(page, 'endList')
     await expect(page.getByRole('tab', { name: '已完成订单' })).toBeVisible()
-    expect((await scrollToFinished(page)).size).toBe(total)
+    await expectWholeList(page, watch, expected, 'page-count')
     await expect(page.getByText(/^佣金：\d/).first()).toBeVisible()
   })
 
   test('company_endlist of the agency company', async ({ page, request }) => {
-    const total = await finishedCount(request, 'company', { serv_company_id: 2 })
-    expect(total).toBeGreaterThan(10)
+    const expected = await finishedOrders(request, 'company', { serv_company_id: 2 })
     await loginTo(page, 'company', 'companyworkbench')
+    const watch = watchPages(page)
     await openScreen(page, 'company_endlist')
     await expect(page.getByText('已完成订单')).toBeVisible()
-    expect((await scrollToFinished(page)).size).toBe(total)
+    await expectWholeList(page, watch, expected, 'page-count')
   })
 
   test('partnerEndList of the city partner', async ({ page, request }) => {
-    const total = await finishedCount(request, 'partner', { offine_status: '0,1', account_type: 1 })
-    expect(total).toBeGreaterThan(10)
+    const expected = await finishedOrders(request, 'partner', { offine_status: '0,1', account_type: 1 })
     await loginTo(page, 'partner', 'partnerWorkbench')
+    const watch = watchPages(page)
     await openScreen(page, 'partnerEndList')
-    expect((await scrollToFinished(page)).size).toBe(total)
+    await expectWholeList(page, watch, expected, 'floor-page-count')
   })
 })

@@ -43,6 +43,8 @@ export default defineConfig({
     url: `http://127.0.0.1:${PORT}/healthz`,
     reuseExistingServer: false,
     timeout: 60_000,
+    // a stop it can answer, so serve.mjs removes the run's data directory
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     stdout: 'pipe',
     env: { E2E_PORT: String(PORT), E2E_NOTICE_PORT: String(NOTICE_PORT) },
   },

@@ -18,6 +18,7 @@ async function pickPhoto(page: Page, file: { name: string; mimeType: string; buf
 
 async function openFromHandleList(page: Page) {
   await page.goto('#/workbench')
+  await expectPage(page, 'workbench')
   await counter(page, '办理中').click()
   await expectPage(page, 'handleList')
   await inWork(page).getByText('详情').click()

@@ -1,6 +1,6 @@
 // The reference server on a fresh database for one browser test run.
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -14,4 +14,8 @@ const env = {
 }
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))
-child.on('exit', code => process.exit(code ?? 0))
+child.on('exit', code => {
+  // the run's database and uploads go with it
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(code ?? 0)
+})

@@ -75,7 +75,6 @@ test('a visitor skips to the sample workbench, whose controls ask to join first'
   await loginTo(page, 'visitor', 'service')
   await page.getByRole('button', { name: '跳过' }).click()
   await expectPage(page, 'tourist')
-  await expect(page.getByText('禾鹊服务人', { exact: true }).first()).toBeVisible()
   await expect(page.getByText('申请加盟成为服务人')).toBeVisible()
   await expect(figure(page, '可提现')).toHaveText('0')
   await expect(figure(page, '好评率')).toHaveText('100%')
