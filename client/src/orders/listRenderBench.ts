@@ -4,6 +4,7 @@ import { createApp, h, nextTick, reactive } from 'vue'
 import ListBody from '../ui/ListBody.vue'
 import NewOrderRow from './NewOrderRow.vue'
 import { feeText, type OrderEntity } from './orderRecord'
+import { newOrderRow } from './rowViews'
 import { PAGE_SIZE } from '../services/pagedList'
 
 function benchOrder(i: number): OrderEntity {
@@ -36,7 +37,7 @@ export async function mountListBench(host: HTMLElement, n: number): Promise<List
   const app = createApp({
     render: () => h(ListBody, { rows: state.rows, finished: false, onReachEnd: () => { state.ends += 1 } }, {
       default: ({ row }: { row: OrderEntity }) => h(NewOrderRow, {
-        order: row, feeLabel: '费 用：', fee: feeText(row, ['serv_user_amount']), countdown: '1天02:59:59',
+        row: newOrderRow(row, { label: '费 用：', text: feeText(row, ['serv_user_amount']) }, '1天02:59:59'),
       }),
     }),
   })

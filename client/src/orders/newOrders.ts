@@ -6,6 +6,7 @@ import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
 import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
+import { newOrderRow } from './rowViews'
 import { formLock, formModel } from '../services/forms'
 import { reasonPopup } from '../services/reasonPopup'
 import { Local } from '../app/keys'
@@ -164,10 +165,11 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
 
   const fee = (o: OrderEntity) => feeText(o, v.chain)
   const countdown = (o: OrderEntity) => countdownText(o[v.sendTime], now.value)
+  const row = (o: OrderEntity) => newOrderRow(o, { label: v.feeLabel, text: fee(o) }, countdown(o))
 
   return {
     start: () => { list.open(); filters.open(); void returns.load() },
-    list, filters, state, returns, feeLabel: v.feeLabel, fee, countdown,
+    list, filters, state, returns, feeLabel: v.feeLabel, fee, countdown, row,
     openAccept, openReturn, closePopups, confirmAccept: accept.submit, confirmReturn: returns.submit, openDetail,
   }
 }

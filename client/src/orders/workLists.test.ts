@@ -22,6 +22,18 @@ describe('handleList', () => {
     expect([s.list.state.rows.length, s.list.state.total, s.list.count]).toEqual([10, 10, true])
   })
 
+  test.each([
+    [-15, { lead: '逾期15天', overdue: true }],
+    [0, { lead: '0天后', overdue: false }],
+  ])('a row with remain_time %i shows the contact and the deadline', async (remain_time, deadline) => {
+    const h = person()
+    const s = started(handleList(h.ctx))
+    expect(s.row(order({ name: '代理记账', order_status: 1, contacts: '赵六', remain_time, end_time: '2026-03-01 18:00:00' }))).toEqual({
+      title: '代理记账', urgency: { text: '加急', urgent: true }, contacts: '赵六',
+      deadline: { ...deadline, date: '2026-03-01', text: `${deadline.lead}  2026-03-01` },
+    })
+  })
+
   test('the dial control dials only; a row opens the order hub', async () => {
     const h = person()
     const s = started(handleList(h.ctx))
@@ -74,13 +86,13 @@ describe('endList', () => {
 
   test('each tab shows its own row: commission in yuan with stars, or the midway return without them', async () => {
     const h = openEnd()
-    h.server.answer('order/overOrderList', page([order({ name: '税务登记', serv_user_amount: 180, unit: '元/月' })]))
-    h.server.answer('orderRefund/refundList', page([{ id: 4, serv_name: '公司注销', order_sn: 'R4' }], { field: 'orderRefunds' }))
+    h.server.answer('order/overOrderList', page([order({ name: '税务登记', order_sn: 'F1', serv_user_amount: 180, unit: '元/月', appr_star: 4, update_time: '2026-02-03 10:11:12' })]))
+    h.server.answer('orderRefund/refundList', page([{ id: 4, serv_name: '公司注销', order_sn: 'R4', update_time: '2026-02-04 09:00:00' }], { field: 'orderRefunds' }))
     const s = started(endList(h.ctx))
     await settle()
-    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', commission: '佣金：180元', stars: true })
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', urgency: null, orderNumber: 'F1', commission: '佣金：180元', stars: 4, reviewDate: '2026-02-03' })
     s.chooseTab(1); await settle()
-    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '公司注销', commission: '佣金：中途退单', stars: false })
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '公司注销', urgency: null, orderNumber: 'R4', commission: '佣金：中途退单', stars: null, reviewDate: '2026-02-04' })
   })
 
   test('an empty finished page advances the counter; a failed count hides the badge', async () => {
@@ -123,6 +135,18 @@ describe('finished lists of company and partner', () => {
     expect(h.server.calls('order/overOrderList')[1]!.params[3]).toEqual(['type_id', '5'])
     s.open(order({ id: 2, order_sn: 'N2' }))
     expect(h.nav.last).toMatchObject({ page: 'company_trackDetail', params: { oid: 2, onum: 'N2' } })
+  })
+
+  test.each([
+    [{ serv_company_amount: 500, serv_user_amount: 100 }, '佣金：500 (代办公司)'],
+    [{ serv_user_amount: -1 }, '佣金：面议 (兼职)'],
+    [{}, null],
+  ] as const)('company and partner rows: amounts %o give the commission line %s', async (amounts, commission) => {
+    for (const kind of ['company', 'partner'] as const) {
+      const h = screen({ local: { userId: '9' } })
+      const s = started(finishedList(h.ctx, kind))
+      expect(s.row(order({ serv_company_amount: undefined, serv_user_amount: undefined, ...amounts, appr_star: 2 }))).toMatchObject({ commission, stars: 2 })
+    }
   })
 
   test('partner with 20: after pages 0 and 1 every end step asks page 2 again', async () => {

@@ -4,6 +4,7 @@ import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { orderFilterBar } from './orderFilterBar'
 import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
+import { finishedRow, handleRow, type FinishedRowView } from './rowViews'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
 import { messageBadge } from '../messages/messageBadge'
 import { openTab, type TabKey } from '../ui/tabBar'
@@ -26,6 +27,7 @@ export function handleList(ctx: ScreenContext) {
     start: () => { list.open(); filters.open() },
     list,
     filters,
+    row: handleRow,
     open: (o: OrderEntity) => ctx.nav.open('listDetail', { oid: o.id, onum: o.order_sn }),
     dial: (o: OrderEntity) => { if (o.phone) ctx.device.dial(o.phone) },
   }
@@ -35,9 +37,6 @@ export function handleList(ctx: ScreenContext) {
 export interface RefundRow { id?: number; serv_name?: string; order_sn?: string; update_time?: string }
 
 export const END_TABS = ['已完成订单', '已退单订单'] as const
-
-/** What a row of endList shows, by tab: a returned order earns no commission and has no rating. */
-export interface EndRowView { title?: string; commission: string; stars: boolean }
 
 export function endList(ctx: ScreenContext) {
   const uid = ctx.local.get(Local.userId)
@@ -69,9 +68,10 @@ export function endList(ctx: ScreenContext) {
     list,
     state,
     tab: () => Number(list.filters.tab),
-    row: (row: OrderEntity & RefundRow): EndRowView => Number(list.filters.tab) === 1
-      ? { title: row.serv_name, commission: '佣金：中途退单', stars: false }
-      : { title: row.name, commission: personCommission(row), stars: true },
+    // a returned order earns no commission and has no rating
+    row: (row: OrderEntity & RefundRow): FinishedRowView => Number(list.filters.tab) === 1
+      ? finishedRow({ ...row, name: row.serv_name }, '佣金：中途退单', false)
+      : finishedRow(row, personCommission(row), true),
     chooseTab: (i: number) => list.changeFilter('tab', i),
     open: (row: OrderEntity & RefundRow) => {
       if (Number(list.filters.tab) === 1) ctx.nav.open('detail', { ids: row.id })
@@ -114,7 +114,7 @@ export function finishedList(ctx: ScreenContext, kind: FinishedKind) {
     start: () => { list.open(); filters.open() },
     list,
     filters,
-    commission: sharedCommission,
+    row: (o: OrderEntity) => finishedRow(o, sharedCommission(o), true),
     open: (o: OrderEntity) => ctx.nav.open(v.detail, { oid: o.id, onum: o.order_sn }),
   }
 }
