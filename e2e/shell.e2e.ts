@@ -92,6 +92,7 @@ test.describe('back rules', () => {
 
   test('an unknown page shows the not-found screen whose arrow leads home', async ({ page }) => {
     await page.goto('#/noSuchPage')
+    await expect(page.locator('.van-nav-bar__title')).toHaveText('页面不存在')
     await expect(page.getByText('您要打开的页面还没有')).toBeVisible()
     await page.locator('.van-nav-bar__left').click()
     await expectPage(page, 'login')
