@@ -6,10 +6,11 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildApp } from '../src/app.ts'
-import { startLogin } from '../src/db/tokens.ts'
+import { startLogin } from '../src/logins.ts'
+import { seedLoadTestOrders } from '../src/seed/demoOrders.ts'
 import { DEMO_IDS } from '../src/seed/index.ts'
-import { seedBulkOrders } from '../src/seed/orders.ts'
 import { loadSettings } from '../src/settings.ts'
+import { bareRoute } from './bare.ts'
 
 const ORDERS = 100_000
 const REQUESTS = 2_000
@@ -28,13 +29,13 @@ const settings = {
 }
 
 const app = await buildApp({ settings, logLevel: false })
+await app.register(bareRoute)
 await app.ready()
 const provider = DEMO_IDS.worker
 let t0 = performance.now()
-seedBulkOrders(app.db, ORDERS, provider)
-app.db.exec('ANALYZE')
+await seedLoadTestOrders(app.stores, ORDERS, provider, DEMO_IDS.partner)
 console.log(`seeded ${ORDERS} orders in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-const token = startLogin(app.db, provider, 'bench').token
+const token = (await startLogin(app.stores, provider, 'bench')).token
 await app.listen({ port: 0, host: '127.0.0.1' })
 const { port } = app.server.address() as AddressInfo
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY })

@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import './types.ts'
 import type { ServerSettings } from './settings.ts'
-import dbPlugin from './plugins/db.ts'
+import storesPlugin from './plugins/stores.ts'
 import authPlugin from './plugins/auth.ts'
 import noticesPlugin from './plugins/notices.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
@@ -48,7 +48,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     errorResponseBuilder: () => ({ statusCode: 429, status: '操作过于频繁，请稍后再试' }),
   })
 
-  await app.register(dbPlugin)
+  await app.register(storesPlugin)
   await app.register(noticesPlugin)
   await app.register(authPlugin)
   await app.register(idempotencyPlugin)

@@ -1,4 +1,5 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { Refusal, type Refused } from './domain/refusals.ts'
 
 function flatten(source: unknown, into: Record<string, string>): void {
   if (!source || typeof source !== 'object') return
@@ -38,4 +39,31 @@ export function toId(v: string | undefined): number | null {
   if (v === undefined || !/^\d{1,15}$/.test(v)) return null
   const n = Number(v)
   return n > 0 ? n : null
+}
+
+/**
+ * A route handler whose refusals answer `{ status }` with their HTTP code: a domain decision
+ * passed through `must`, a `Refusal` thrown on the way, or an unreadable parameter.
+ */
+export function guarded(handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    try {
+      return await handler(req, reply)
+    } catch (e) {
+      if (e instanceof Refusal) return reply.code(e.http).send(refuse(e.status))
+      throw e
+    }
+  }
+}
+
+/** The granted decision; a refused one ends the guarded handler with its answer. */
+export function must<T extends { allowed: true }>(d: T | Refused): T {
+  if (!d.allowed) throw new Refusal(d.status, d.http)
+  return d
+}
+
+/** The answer of a done act: its users are told first, on their notice sockets. */
+export function done<T extends object>(app: FastifyInstance, notify: readonly number[], payload?: T) {
+  for (const userId of notify) app.notices.flush(userId)
+  return ok(payload)
 }

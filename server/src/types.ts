@@ -1,5 +1,6 @@
-import type { Database } from './db/index.ts'
 import type { ServerSettings } from './settings.ts'
+import type { FileStorage } from './storage/types.ts'
+import type { Stores } from './stores/types.ts'
 
 export interface Auth {
   userId: number
@@ -17,7 +18,8 @@ export interface Notices {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Database
+    stores: Stores
+    storage: FileStorage
     settings: ServerSettings
     notices: Notices
   }

@@ -1,43 +1,43 @@
 import { areaList } from '@vant/area-data'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { orderWorld, type OrderWorld } from './orderFixtures.ts'
+import { seededApp, type SeededApp } from './seededApp.ts'
 
-let w: OrderWorld
+let seeded: SeededApp
 beforeAll(async () => {
-  w = await orderWorld()
+  seeded = await seededApp()
 })
-afterAll(() => w.app.close())
+afterAll(() => seeded.app.close())
 
 describe('regions', () => {
   test('the city first, then its districts with the codes the app ships', async () => {
-    const { body } = await w.as('partner', 'region/selectRegion', { code: '330100' })
+    const { body } = await seeded.as('partner', 'region/selectRegion', { code: '330100' })
     expect(body.regions[0]).toMatchObject({ code: '330100', name: areaList.city_list['330100'] })
     const shipped = Object.entries(areaList.county_list).filter(([code]) => code.startsWith('3301'))
     expect(body.regions.slice(1).map((r: { code: string; name: string }) => [r.code, r.name])).toEqual(shipped)
   })
 
   test.each([['999999'], [''], ['33 01'], ["330100' OR '1'='1"]])('code %j gives no regions', async (code) => {
-    expect((await w.as('partner', 'region/selectRegion', { code })).body.regions).toEqual([])
+    expect((await seeded.as('partner', 'region/selectRegion', { code })).body.regions).toEqual([])
   })
 })
 
 describe('service types', () => {
   test('first level of the city, then second level, then items', async () => {
-    const first = (await w.as('partner', 'servType/servTypeList', { province: '浙江省', city: '杭州市' })).body.servTypes
+    const first = (await seeded.as('partner', 'servType/servTypeList', { province: '浙江省', city: '杭州市' })).body.servTypes
     expect(first.map((t: { name: string }) => t.name)).toEqual(['工商注册', '代理记账', '税务办理', '知识产权'])
-    expect((await w.as('partner', 'servType/servTypeList', { province: '江苏省', city: '南京市' })).body.servTypes).toEqual([])
-    expect((await w.as('partner', 'servType/servTypeList')).body.servTypes).toEqual(first)
+    expect((await seeded.as('partner', 'servType/servTypeList', { province: '江苏省', city: '南京市' })).body.servTypes).toEqual([])
+    expect((await seeded.as('partner', 'servType/servTypeList')).body.servTypes).toEqual(first)
 
-    const second = (await w.as('partner', 'servType/findServTypeSecond', { servTypeParentId: first[0].id, province: '浙江省', city: '杭州市' })).body.servTypes
+    const second = (await seeded.as('partner', 'servType/findServTypeSecond', { servTypeParentId: first[0].id, province: '浙江省', city: '杭州市' })).body.servTypes
     expect(second[0]).toEqual({ id: expect.any(Number), name: '公司注册' })
-    const items = (await w.as('partner', 'servType/findServTypeSecond', { servTypeParentId: second[0].id })).body.servTypes
+    const items = (await seeded.as('partner', 'servType/findServTypeSecond', { servTypeParentId: second[0].id })).body.servTypes
     expect(items[0]).toEqual({ servItemTypeId: expect.any(Number), name: '有限公司注册', price: 800, unit: '元', process: expect.any(String) })
-    expect((await w.as('partner', 'servType/findServTypeSecond', { servTypeParentId: 123456 })).body.servTypes).toEqual([])
+    expect((await seeded.as('partner', 'servType/findServTypeSecond', { servTypeParentId: 123456 })).body.servTypes).toEqual([])
   })
 
   test('the user\'s own service types name the same ids as the catalog', async () => {
-    const own = (await w.as('worker', 'user/getInfo', { servUserId: 5, accountType: 3 })).body.servTypes
-    const first = (await w.as('worker', 'servType/servTypeList')).body.servTypes
+    const own = (await seeded.as('worker', 'user/getInfo', { servUserId: 5, accountType: 3 })).body.servTypes
+    const first = (await seeded.as('worker', 'servType/servTypeList')).body.servTypes
     for (const t of own) expect(first).toContainEqual({ id: t.servTypeId, name: t.typeName })
   })
 })
@@ -48,7 +48,7 @@ describe('labels', () => {
     [1, '其他支援'],
     [2, '其他原因'],
   ])('source %i: val is the position in the list', async (source, last) => {
-    const { body } = await w.as('worker', 'label/labelList', { source })
+    const { body } = await seeded.as('worker', 'label/labelList', { source })
     expect(body.labelEntities.map((l: { val: number }) => l.val)).toEqual(body.labelEntities.map((_: unknown, i: number) => i))
     expect(body.labelEntities.at(-1).name).toBe(last)
   })

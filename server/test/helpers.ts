@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { buildApp } from '../src/app.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import { loadSettings, type ServerSettings } from '../src/settings.ts'
+import type { Database } from '../src/stores/sqlite/database.ts'
+import { sqliteDatabase } from '../src/stores/sqlite/index.ts'
 
 export const TEST_PASSWORDS: Record<DemoName, string> = {
   partner: 'pw-partner-1',
@@ -37,6 +39,8 @@ export interface TestApp {
   /** POSTs to /api/<endpoint> with query parameters and an optional token. */
   call(endpoint: string, query?: Record<string, string | number>, token?: string): Promise<{ statusCode: number; body: any }>
   ids: typeof DEMO_IDS
+  /** The SQLite database under the app's stores, for looking at rows directly. */
+  db: Database
 }
 
 export async function testApp(overrides: Partial<ServerSettings> = {}, logStream?: NodeJS.WritableStream): Promise<TestApp> {
@@ -58,5 +62,5 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, logStream
     })
     return { statusCode: res.statusCode, body: res.json() }
   }
-  return { app, login, call, ids: DEMO_IDS }
+  return { app, login, call, ids: DEMO_IDS, db: sqliteDatabase(app.stores) }
 }

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { orderWorld, type OrderWorld } from './orderFixtures.ts'
+import { seededApp, type SeededApp } from './seededApp.ts'
 
-let w: OrderWorld
+let seeded: SeededApp
 let flush: ReturnType<typeof vi.spyOn>
 beforeEach(async () => {
-  w = await orderWorld()
-  flush = vi.spyOn(w.app.notices, 'flush')
+  seeded = await seededApp()
+  flush = vi.spyOn(seeded.app.notices, 'flush')
 })
-afterEach(() => w.app.close())
+afterEach(() => seeded.app.close())
 
 const LAST_NODE = 4
 const workerInWork = 'serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1'
@@ -18,35 +18,35 @@ function step(orderId: number, userId: number, fields: Record<string, string | n
 }
 
 const drafts = async (orderId: number, who: 'worker' | 'staff' = 'worker') =>
-  (await w.as(who, 'order/selectOrderProgress', { order_id: orderId, commit_status: 0 })).body.orderProgressEntities
+  (await seeded.as(who, 'order/selectOrderProgress', { order_id: orderId, commit_status: 0 })).body.orderProgressEntities
 const timeline = async (orderId: number) =>
-  (await w.as('worker', 'order/selectOrderProgress', { order_id: orderId, commit_status: 1 })).body.orderProgressEntities
+  (await seeded.as('worker', 'order/selectOrderProgress', { order_id: orderId, commit_status: 1 })).body.orderProgressEntities
 
 describe('commit progress', () => {
   test('save, save again with the id, then submit: one entry, ending on the timeline', async () => {
-    const o = w.order(workerInWork)
+    const o = seeded.firstOrder(workerInWork)
     const before = (await timeline(o.id)).length
-    const saved = await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0, name: '', content: '' }))
+    const saved = await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0, name: '', content: '' }))
     expect(saved.body.status).toBe('OK')
     const [draft] = await drafts(o.id)
     expect(draft).toMatchObject({ commit_status: 0, node: 1, name: '', content: '' })
 
-    await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: draft.id, commit_status: 0, content: '第二次暂存', url: 'http://x/files/a.jpg' }))
+    await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: draft.id, commit_status: 0, content: '第二次暂存', url: 'http://x/files/a.jpg' }))
     expect(await drafts(o.id)).toEqual([expect.objectContaining({ id: draft.id, content: '第二次暂存', url: 'http://x/files/a.jpg' })])
     expect(await timeline(o.id)).toHaveLength(before)
 
-    await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: draft.id, fileDocUrl: 'http://x/files/b.pdf' }))
+    await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: draft.id, fileDocUrl: 'http://x/files/b.pdf' }))
     expect(await drafts(o.id)).toEqual([])
     const entries = await timeline(o.id)
     expect(entries).toHaveLength(before + 1)
     expect(entries.at(-1)).toMatchObject({ id: draft.id, commit_status: 1, file_doc_url: 'http://x/files/b.pdf' })
-    expect(w.row(o.id).complete_status).toBe(1)
+    expect(seeded.orderRow(o.id).complete_status).toBe(1)
   })
 
   test('one entry by id', async () => {
-    const o = w.order(workerInWork)
+    const o = seeded.firstOrder(workerInWork)
     const [first] = await timeline(o.id)
-    const { body } = await w.as('worker', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1, id: first.id })
+    const { body } = await seeded.as('worker', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1, id: first.id })
     expect(body.orderProgressEntities).toEqual([first])
   })
 
@@ -54,9 +54,9 @@ describe('commit progress', () => {
     ['the freelancer, no company: to the partner', workerInWork, 'worker', 5, 3, 0, 1],
     ['the company\'s staff: to the company first', staffInWork, 'staff', 3, 2, 1, 2],
   ] as const)('submitting the last node hands the order to review (%s)', async (_n, where, who, userId, complete, exam, reviewer) => {
-    const o = w.order(where)
-    expect((await w.as(who, 'order/commitOrderProgress', step(o.id, userId, { node: LAST_NODE, name: '办理完成' }))).body.status).toBe('OK')
-    expect(w.row(o.id)).toMatchObject({ complete_status: complete, company_exam_status: exam })
+    const o = seeded.firstOrder(where)
+    expect((await seeded.as(who, 'order/commitOrderProgress', step(o.id, userId, { node: LAST_NODE, name: '办理完成' }))).body.status).toBe('OK')
+    expect(seeded.orderRow(o.id)).toMatchObject({ complete_status: complete, company_exam_status: exam })
     expect(flush.mock.calls).toEqual([[reviewer]])
   })
 
@@ -64,9 +64,9 @@ describe('commit progress', () => {
     ['saving the last node', { node: LAST_NODE, commit_status: 0 }],
     ['submitting an earlier node', { node: LAST_NODE - 1 }],
   ])('%s leaves the order in work', async (_n, fields) => {
-    const o = w.order(workerInWork)
-    await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
-    expect(w.row(o.id).complete_status).toBe(1)
+    const o = seeded.firstOrder(workerInWork)
+    await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
+    expect(seeded.orderRow(o.id).complete_status).toBe(1)
     expect(flush).not.toHaveBeenCalled()
   })
 
@@ -76,9 +76,9 @@ describe('commit progress', () => {
     ['a step written in another user\'s name', 'worker', workerInWork, (id: number) => step(id, 3), 403],
     ['an unknown order', 'worker', workerInWork, () => step(999_999, 5), 200],
   ] as const)('refused: %s', async (_n, who, where, build, code) => {
-    const o = w.order(where)
+    const o = seeded.firstOrder(where)
     const before = (await timeline(o.id)).length
-    const res = await w.as(who, 'order/commitOrderProgress', build(o.id))
+    const res = await seeded.as(who, 'order/commitOrderProgress', build(o.id))
     expect([res.statusCode, res.body.status === 'OK']).toEqual([code, false])
     expect(await timeline(o.id)).toHaveLength(before)
   })
@@ -91,35 +91,35 @@ describe('commit progress', () => {
     ['a scheme in capitals with spaces', { fileDocUrl: ' JavaScript:alert(1)' }, false],
     ['uploaded images and a document', { url: 'http://h/files/a.jpg,https://h/files/b.png', fileDocUrl: 'https://h/files/c.pdf' }, true],
   ])('links: %s', async (_n, fields, accepted) => {
-    const o = w.order(workerInWork)
+    const o = seeded.firstOrder(workerInWork)
     const before = (await timeline(o.id)).length
-    const res = await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
+    const res = await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
     expect(res.body.status).toBe(accepted ? 'OK' : '参数错误')
     expect(await timeline(o.id)).toHaveLength(before + (accepted ? 1 : 0))
   })
 
   test('a submitted entry cannot be edited through its id, and drafts are private', async () => {
-    const o = w.order(workerInWork)
+    const o = seeded.firstOrder(workerInWork)
     const [accepted] = await timeline(o.id)
-    expect((await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: accepted.id }))).body.status).toBe('暂存记录不存在')
-    await w.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0 }))
-    expect((await w.as('partner', 'order/selectOrderProgress', { order_id: o.id, commit_status: 0 })).body.orderProgressEntities).toEqual([])
+    expect((await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: accepted.id }))).body.status).toBe('暂存记录不存在')
+    await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0 }))
+    expect((await seeded.as('partner', 'order/selectOrderProgress', { order_id: o.id, commit_status: 0 })).body.orderProgressEntities).toEqual([])
   })
 
   test('accepting writes the acceptance record first on the timeline', async () => {
-    const o = w.order('serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0')
-    await w.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })
-    const rec = await w.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '接单成功', node: 0 })
+    const o = seeded.firstOrder('serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0')
+    await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })
+    const rec = await seeded.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '接单成功', node: 0 })
     expect(rec.body.status).toBe('OK')
     expect(await timeline(o.id)).toEqual([expect.objectContaining({ name: '接单成功', node: 0, serv_user_id: 5 })])
   })
 
   test('the company writes its acceptance record without a node', async () => {
-    const o = w.order('serv_company_id = 2 AND distrub_status = 1')
-    await w.as('company', 'order/acceptOrder', { distrub_status: 5, id: o.id, complete_status: 0 })
-    const rec = await w.as('company', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 2, commit_status: 1, name: '接单成功' })
+    const o = seeded.firstOrder('serv_company_id = 2 AND distrub_status = 1')
+    await seeded.as('company', 'order/acceptOrder', { distrub_status: 5, id: o.id, complete_status: 0 })
+    const rec = await seeded.as('company', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 2, commit_status: 1, name: '接单成功' })
     expect(rec.body.status).toBe('OK')
-    expect((await w.as('company', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).body.orderProgressEntities).toEqual([
+    expect((await seeded.as('company', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).body.orderProgressEntities).toEqual([
       expect.objectContaining({ name: '接单成功', node: null }),
     ])
   })
@@ -128,15 +128,15 @@ describe('commit progress', () => {
     ['refused under review', 'serv_user_id = 5 AND complete_status = 3', false],
     ['recorded in work', workerInWork, true],
   ] as const)('an entry without the step type is still a step: %s', async (_n, cond, accepted) => {
-    const o = w.order(cond)
+    const o = seeded.firstOrder(cond)
     const before = await timeline(o.id)
-    const rec = await w.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '补记', node: 1 })
+    const rec = await seeded.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '补记', node: 1 })
     expect(rec.body.status === 'OK').toBe(accepted)
     expect(await timeline(o.id)).toHaveLength(before.length + (accepted ? 1 : 0))
   })
 
   test('the timeline of an order is closed to outsiders', async () => {
-    const o = w.order(workerInWork)
-    expect((await w.as('staff', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).statusCode).toBe(403)
+    const o = seeded.firstOrder(workerInWork)
+    expect((await seeded.as('staff', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).statusCode).toBe(403)
   })
 })

@@ -38,7 +38,7 @@ describe('register/getcode', () => {
     expect((await getcode('13911110000')).json().status).toBe('OK')
     const again = await getcode('13911110000', '10.0.0.9')
     expect(again.statusCode).toBe(429)
-    expect(t.app.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(1)
+    expect(t.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(1)
   })
 
   test('five requests a minute per address', async () => {

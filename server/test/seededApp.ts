@@ -1,34 +1,36 @@
-import type { OrderRow } from '../src/db/orders.ts'
-import { prepared } from '../src/db/index.ts'
-import { startLogin } from '../src/db/tokens.ts'
+import { startLogin } from '../src/logins.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import type { ServerSettings } from '../src/settings.ts'
+import type { OrderRow } from '../src/stores/types.ts'
 import { testApp, type TestApp } from './helpers.ts'
 
-export interface OrderWorld extends TestApp {
+/** An app on the demo data whose users are logged in already, with a look at its order rows. */
+export interface SeededApp extends TestApp {
   /** POSTs as a demo user. */
   as(who: DemoName, endpoint: string, query?: Record<string, string | number>): Promise<{ statusCode: number; body: any }>
-  /** The first seeded order matching the SQL condition (fixed text, no user input). */
-  order(where: string): OrderRow
-  row(id: number): OrderRow
+  /** The first demo order matching the SQL condition (fixed text, no user input). */
+  firstOrder(where: string): OrderRow
+  /** The order's row as stored now. */
+  orderRow(id: number): OrderRow
 }
 
-/** A fresh seeded app whose demo users are logged in without going through password hashing. */
-export async function orderWorld(overrides: Partial<ServerSettings> = {}): Promise<OrderWorld> {
+/** A fresh app on the demo data; its users log in without going through password hashing. */
+export async function seededApp(overrides: Partial<ServerSettings> = {}): Promise<SeededApp> {
   const t = await testApp(overrides)
-  const tokens = new Map<DemoName, string>()
+  // One login per user, also when the first calls run side by side: a second login would end the first.
+  const tokens = new Map<DemoName, Promise<string>>()
   const tokenOf = (who: DemoName) => {
-    if (!tokens.has(who)) tokens.set(who, startLogin(t.app.db, DEMO_IDS[who], 'androidApp').token)
+    if (!tokens.has(who)) tokens.set(who, startLogin(t.app.stores, DEMO_IDS[who], 'androidApp').then((l) => l.token))
     return tokens.get(who)!
   }
   return {
     ...t,
-    as: (who, endpoint, query = {}) => t.call(endpoint, query, tokenOf(who)),
-    order: (where) => {
-      const o = prepared(t.app.db, `SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as OrderRow | undefined
-      if (!o) throw new Error(`no seeded order where ${where}`)
+    as: async (who, endpoint, query = {}) => t.call(endpoint, query, await tokenOf(who)),
+    firstOrder: (where) => {
+      const o = t.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as OrderRow | undefined
+      if (!o) throw new Error(`no demo order where ${where}`)
       return o
     },
-    row: (id) => prepared(t.app.db, 'SELECT * FROM orders WHERE id = ?').get(id) as OrderRow,
+    orderRow: (id) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow,
   }
 }

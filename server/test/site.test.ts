@@ -48,7 +48,7 @@ describe('site root', () => {
     expect(res.json().noticeHost).toBe('127.0.0.1')
   })
 
-  test.each([['/healthz'], ['/api/_bare']])('%s answers without a token', async (url) => {
+  test.each([['/healthz']])('%s answers without a token', async (url) => {
     t = await testApp()
     const res = await t.app.inject(url)
     expect(res.statusCode).toBe(200)

@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { documentKind, imageKind } from '../src/routes/uploads.ts'
-import { orderWorld, type OrderWorld } from './orderFixtures.ts'
+import { documentKind, imageKind } from '../src/storage/kinds.ts'
+import { seededApp, type SeededApp } from './seededApp.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16])
@@ -31,22 +31,22 @@ function multipart(parts: Part[]) {
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
-let w: OrderWorld
+let seeded: SeededApp
 let dir: string
 let token: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hq-uploads-'))
-  w = await orderWorld({ uploadDir: dir })
-  token = await w.login('worker')
+  seeded = await seededApp({ uploadDir: dir })
+  token = await seeded.login('worker')
 })
 afterAll(async () => {
-  await w.app.close()
+  await seeded.app.close()
   rmSync(dir, { recursive: true, force: true })
 })
 
 async function send(endpoint: string, parts: Part[], auth = true) {
   const { payload, headers } = multipart(parts)
-  return w.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload, headers: { ...headers, host: 'hq.example:8080', ...(auth ? { authorization: `Bearer ${token}` } : {}) } })
+  return seeded.app.inject({ method: 'POST', url: `/api/${endpoint}`, payload, headers: { ...headers, host: 'hq.example:8080', ...(auth ? { authorization: `Bearer ${token}` } : {}) } })
 }
 
 const file = (name: string, filename: string, data: Buffer, type = 'application/octet-stream') => ({ name, filename, type, data })
@@ -112,7 +112,7 @@ describe('upload/doPostOne', () => {
 })
 
 describe('served files', () => {
-  const get = (path: string) => w.app.inject({ method: 'GET', url: path })
+  const get = (path: string) => seeded.app.inject({ method: 'GET', url: path })
 
   test.each([
     ['a document', 'upload/doPostOne', file('fileDoc', 'page.html', HTML, 'text/html'), 'text/html; charset=utf-8', true],

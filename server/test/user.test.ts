@@ -34,7 +34,7 @@ describe('user/getInfo', () => {
 })
 
 describe('user/updateReceivingOrder', () => {
-  const accountStatus = (id: number) => t.app.db.prepare('SELECT account_status FROM users WHERE id = ?').pluck().get(id)
+  const accountStatus = (id: number) => t.db.prepare('SELECT account_status FROM users WHERE id = ?').pluck().get(id)
 
   test.each([
     ['worker', 5, 1005, '0', 'OK', 0],
@@ -79,7 +79,7 @@ describe('workbench data', () => {
   })
 
   test('servUserMessage/listNum counts only unread messages of that user', async () => {
-    t.app.db.prepare('UPDATE messages SET status = 1 WHERE user_id = 4').run()
+    t.db.prepare('UPDATE messages SET status = 1 WHERE user_id = 4').run()
     expect((await t.call('servUserMessage/listNum', { servUserId: 5 }, tok.worker)).body.num).toBe(2)
     expect((await t.call('servUserMessage/listNum', { servUserId: 4 }, tok.fulltime)).body.num).toBe(0)
   })

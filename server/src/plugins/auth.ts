@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { authByToken } from '../db/tokens.ts'
-import { canActFor } from '../db/users.ts'
+import { canActFor, peopleToAsk } from '../domain/access.ts'
+import { FORBIDDEN } from '../domain/refusals.ts'
 import { params, refuse, toId } from '../http.ts'
+import { authByToken } from '../logins.ts'
 import { global } from './global.ts'
 
 /** Parameters that name the user a request acts for; each present one must be the caller or someone it supervises. */
@@ -27,7 +28,7 @@ export default global(async function authPlugin(app: FastifyInstance) {
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req)
-    const found = token ? authByToken(app.db, token) : undefined
+    const found = token ? await authByToken(app.stores, token) : undefined
     req.auth = found ? { userId: found.userId, accountType: found.accountType } : null
     if (!req.auth && needsLogin(req)) return reply.code(401).send(refuse('请先登录'))
   })
@@ -36,13 +37,18 @@ export default global(async function authPlugin(app: FastifyInstance) {
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     if (!req.auth || !needsLogin(req)) return
     const p = params(req)
+    const targets: number[] = []
     for (const name of ACTING_USER_PARAMS) {
       const raw = p[name]
       if (raw === undefined || raw === '') continue
       const target = toId(raw)
-      if (target === null || !canActFor(app.db, req.auth.userId, target)) {
-        return reply.code(403).send(refuse('无权操作'))
-      }
+      if (target === null) return reply.code(403).send(refuse(FORBIDDEN))
+      targets.push(target)
     }
+    const me = req.auth.userId
+    const asked = peopleToAsk(me, targets)
+    if (asked.length === 0) return
+    const people = await app.stores.users.parties(asked)
+    if (targets.some((target) => !canActFor(people, me, target))) return reply.code(403).send(refuse(FORBIDDEN))
   })
 }, 'heque-auth')

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { claimKey, releaseKey, storeAnswer, storedAnswer, type StoredAnswer } from '../db/idempotency.ts'
 import { refuse } from '../http.ts'
+import type { StoredAnswer } from '../stores/types.ts'
 import { global } from './global.ts'
 
 interface Claim {
@@ -13,6 +13,7 @@ interface Claim {
 
 const WAIT_STEP_MS = 25
 const WAIT_LIMIT_MS = 15_000
+const KEEP_MS = 24 * 3600 * 1000
 
 /** Fields whose values must not be kept, not even under a fast hash that could be guessed offline. */
 const SECRET_FIELDS = new Set(['password', 'newPassword'])
@@ -33,11 +34,16 @@ function requestHash(req: FastifyRequest): string {
 export default global(async function idempotencyPlugin(app: FastifyInstance) {
   const claims = new WeakMap<FastifyRequest, Claim>()
 
-  const release = (req: FastifyRequest) => {
+  const keys = app.stores.idempotency
+  const claim = (userId: number, endpoint: string, key: string, hash: string) => {
+    const now = Date.now()
+    return keys.claim(userId, endpoint, key, hash, now, now - KEEP_MS)
+  }
+  const release = async (req: FastifyRequest) => {
     const c = claims.get(req)
     if (c && !c.settled) {
       c.settled = true
-      releaseKey(app.db, c.userId, c.endpoint, c.key)
+      await keys.release(c.userId, c.endpoint, c.key)
     }
   }
 
@@ -48,7 +54,7 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
     const userId = req.auth?.userId ?? 0
     const endpoint = req.routeOptions.url ?? req.url.split('?')[0]
     const hash = requestHash(req)
-    if (claimKey(app.db, userId, endpoint, key, hash)) {
+    if (await claim(userId, endpoint, key, hash)) {
       claims.set(req, { userId, endpoint, key, settled: false })
       return
     }
@@ -56,10 +62,10 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
     let stored: StoredAnswer | undefined
     const deadline = Date.now() + WAIT_LIMIT_MS
     for (;;) {
-      stored = storedAnswer(app.db, userId, endpoint, key)
+      stored = await keys.answer(userId, endpoint, key)
       if (!stored) {
         // The first attempt failed and gave its key back: this one runs instead.
-        if (claimKey(app.db, userId, endpoint, key, hash)) {
+        if (await claim(userId, endpoint, key, hash)) {
           claims.set(req, { userId, endpoint, key, settled: false })
           return
         }
@@ -83,11 +89,11 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
     const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null
     // Server faults and streamed answers are not kept, so a retry runs the handler again.
     if (body === null || reply.statusCode >= 500) {
-      release(req)
+      await release(req)
       return payload
     }
     c.settled = true
-    storeAnswer(app.db, c.userId, c.endpoint, c.key, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
+    await keys.keep(c.userId, c.endpoint, c.key, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
     return payload
   })
 

@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { authByToken, type TokenAuth } from '../db/tokens.ts'
+import { authByToken, type TokenAuth } from '../logins.ts'
 import type { Notices } from '../types.ts'
 import { global } from './global.ts'
 
@@ -108,13 +108,17 @@ export function startNoticeServer(app: FastifyInstance, port: number, host = app
     verifyClient: (info, done) => {
       if (!offeredProtocols(info.req).includes(NOTICE_PROTOCOL)) return done(false, 401, 'Unauthorized')
       const token = offeredToken(info.req)
-      const auth = token ? authByToken(app.db, token) : undefined
-      // Screens opened before a login connect too; such a connection is never
-      // tied to a user and so receives nothing. Only our own pages may open one.
-      if (!auth && !info.origin) return done(false, 401, 'Unauthorized')
-      if (!originAllowed(app, info.origin, info.req)) return done(false, 403, 'Forbidden')
-      if (auth) authOf.set(info.req, auth)
-      done(true)
+      ;(token ? authByToken(app.stores, token) : Promise.resolve(undefined)).then(
+        (auth) => {
+          // Screens opened before a login connect too; such a connection is never
+          // tied to a user and so receives nothing. Only our own pages may open one.
+          if (!auth && !info.origin) return done(false, 401, 'Unauthorized')
+          if (!originAllowed(app, info.origin, info.req)) return done(false, 403, 'Forbidden')
+          if (auth) authOf.set(info.req, auth)
+          done(true)
+        },
+        () => done(false, 500, 'Internal Server Error'),
+      )
     },
     handleProtocols: (protocols) => (protocols.has(NOTICE_PROTOCOL) ? NOTICE_PROTOCOL : false),
   })

@@ -1,14 +1,16 @@
 import type { FastifyInstance } from 'fastify'
-import { openDatabase } from '../db/index.ts'
-import { userCount } from '../db/users.ts'
 import { seedDemo } from '../seed/index.ts'
+import { LocalFolderStorage } from '../storage/local.ts'
+import { openStores } from '../stores/index.ts'
 import { global } from './global.ts'
 
-export default global(async function dbPlugin(app: FastifyInstance) {
-  const db = openDatabase(app.settings.dbPath)
-  if (userCount(db) === 0) await seedDemo(db, app.settings)
-  app.decorate('db', db)
+/** The data stores (seeded with the demo when empty) and the upload storage. */
+export default global(async function storesPlugin(app: FastifyInstance) {
+  const stores = await openStores(app.settings)
+  if ((await stores.users.count()) === 0) await seedDemo(stores, app.settings)
+  app.decorate('stores', stores)
+  app.decorate('storage', new LocalFolderStorage(app.settings.uploadDir))
   app.addHook('onClose', async () => {
-    db.close()
+    await stores.close()
   })
-}, 'heque-db')
+}, 'heque-stores')

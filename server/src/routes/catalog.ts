@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify'
-import { childrenOf, firstLevelTypes, labelsOf, regionsOf } from '../db/catalog.ts'
-import { ok, params } from '../http.ts'
-import { guarded } from './orders.ts'
+import { guarded, ok, params } from '../http.ts'
 import { id, int, text } from './query.ts'
 
 export default async function (app: FastifyInstance) {
+  const catalogs = app.stores.catalogs
+
   app.post('/region/selectRegion', async (req) => {
     const code = params(req).code ?? ''
-    return ok({ regions: /^\d{6}$/.test(code) ? regionsOf(app.db, code) : [] })
+    return ok({ regions: /^\d{6}$/.test(code) ? await catalogs.regionsOf(code) : [] })
   })
 
   app.post(
     '/servType/servTypeList',
     guarded(async (req) => {
       const p = params(req)
-      return ok({ servTypes: firstLevelTypes(app.db, text(p.province, 20), text(p.city, 20)) })
+      return ok({ servTypes: await catalogs.firstLevelTypes(text(p.province, 20), text(p.city, 20)) })
     }),
   )
 
@@ -22,7 +22,7 @@ export default async function (app: FastifyInstance) {
     '/servType/findServTypeSecond',
     guarded(async (req) => {
       const parent = id(params(req).servTypeParentId)
-      const found = parent !== undefined ? childrenOf(app.db, parent) : null
+      const found = parent !== undefined ? await catalogs.childrenOf(parent) : null
       return ok({ servTypes: found?.servTypes ?? [] })
     }),
   )
@@ -31,7 +31,7 @@ export default async function (app: FastifyInstance) {
     '/label/labelList',
     guarded(async (req) => {
       const source = int(params(req).source, 0, 9) ?? 0
-      return ok({ labelEntities: labelsOf(app.db, source) })
+      return ok({ labelEntities: await catalogs.labelsOf(source) })
     }),
   )
 }

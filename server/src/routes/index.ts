@@ -6,7 +6,6 @@ import user from './user.ts'
 import counts from './counts.ts'
 import advert from './advert.ts'
 import messages from './messages.ts'
-import bare from './bare.ts'
 import orders from './orders.ts'
 import catalog from './catalog.ts'
 import progress from './progress.ts'
@@ -21,7 +20,6 @@ export default async function routes(app: FastifyInstance) {
   await app.register(counts)
   await app.register(advert)
   await app.register(messages)
-  await app.register(bare)
   await app.register(orders)
   await app.register(catalog)
   await app.register(progress)

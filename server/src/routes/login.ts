@@ -1,8 +1,7 @@
 import { verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { endLogin, startLogin } from '../db/tokens.ts'
-import { userByUsername } from '../db/users.ts'
 import { bodyParams, ok, refuse } from '../http.ts'
+import { endLogin, startLogin } from '../logins.ts'
 import { DUMMY_HASH } from '../passwords.ts'
 
 export default async function (app: FastifyInstance) {
@@ -26,12 +25,12 @@ export default async function (app: FastifyInstance) {
     const { username = '', password = '', loginWay = '' } = bodyParams(req)
     if (!username) return refuse('请输入用户名')
     if (!password) return refuse('请输入密码')
-    const user = userByUsername(app.db, username)
+    const user = await app.stores.users.byUsername(username)
     // Verify against a fixed hash for unknown names too, so timing does not tell which names exist.
     const good = await verify(user?.password_hash ?? DUMMY_HASH, password).catch(() => false)
     if (!user || !good) return refuse('用户名或密码错误')
 
-    const { token, ended } = startLogin(app.db, user.id, loginWay.slice(0, 32))
+    const { token, ended } = await startLogin(app.stores, user.id, loginWay.slice(0, 32))
     app.notices.endTokens(ended)
     return ok({ token, user: { id: user.id, username: user.username, accountType: user.account_type } }, '登录成功')
   })
@@ -39,7 +38,7 @@ export default async function (app: FastifyInstance) {
   // Logging out on the phone ends the token here too, so a copy of it is worth nothing.
   app.post('/login/logout', { config: { idempotency: false } }, async (req) => {
     const token = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')?.[1]
-    if (token) endLogin(app.db, token)
+    if (token) await endLogin(app.stores, token)
     return ok({}, '已退出登录')
   })
 }

@@ -1,82 +1,46 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import {
-  acceptOrder,
-  FORBIDDEN,
-  helpOfOrder,
-  listOrders,
-  listRefunds,
-  mayView,
-  NOT_FOUND,
-  orderById,
-  orderBySn,
-  refundById,
-  refundsOfOrder,
-  returnOrder,
-  type ActResult,
-  type OrderQuery,
-} from '../db/orders.ts'
-import { progressOf } from '../db/progress.ts'
-import { returnReasons } from '../db/catalog.ts'
-import { canActFor, toServUser, userById } from '../db/users.ts'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { holdersOf, listScope, mayViewOrder, mayViewRefund, peopleToAsk } from '../domain/access.ts'
+import { acceptPeople, decideAccept, decideReturn } from '../domain/orderFlow.ts'
+import { ActingRole, CommitStatus, Complete, Distrib } from '../domain/orderStates.ts'
+import { BAD_PARAM, FORBIDDEN, NOT_FOUND, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
+import { done, guarded, must, ok, params, refuse } from '../http.ts'
+import type { OrderPage, OrderRow, Stores } from '../stores/types.ts'
 import type { Auth } from '../types.ts'
-import { ok, params, refuse } from '../http.ts'
-import { amount, BadParam, codes, date, id, int, text } from './query.ts'
+import { amount, codes, date, id, int, text } from './query.ts'
+import { toServUser } from './servUser.ts'
 
 const PAGE_SIZE = 10
 
-/** Runs a handler, turning an unreadable parameter into a refusal. */
-export function guarded(handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await handler(req, reply)
-    } catch (e) {
-      if (e instanceof BadParam) return refuse(e.message)
-      throw e
-    }
-  }
+/** The access facts the rules need for `actorId` acting on `targets`. */
+export function peopleFor(stores: Stores, actorId: number, targets: readonly (number | null | undefined)[]) {
+  const asked = peopleToAsk(actorId, targets)
+  return asked.length === 0 ? Promise.resolve(new Map()) : stores.users.parties(asked)
 }
 
-export function answerAct(app: FastifyInstance, reply: FastifyReply, r: ActResult) {
-  if (!r.ok) return reply.code(r.http).send(refuse(r.status))
-  for (const userId of r.notify) app.notices.flush(userId)
-  return ok()
+/** The order found, when the caller may see it; refused otherwise. */
+export async function visibleOrder(stores: Stores, viewerId: number, o: OrderRow | undefined): Promise<OrderRow> {
+  if (!o) throw new Refusal(NOT_FOUND)
+  if (!mayViewOrder(await peopleFor(stores, viewerId, holdersOf(o)), viewerId, o)) throw new Refusal(FORBIDDEN, 403)
+  return o
 }
 
-/**
- * Whose orders a list shows. Ids sent by the client were already checked by the auth hook;
- * the second ids some lists repeat are checked here. Without any, the caller's own role decides.
- */
-function scopeOf(app: FastifyInstance, auth: Auth, p: Record<string, string>): Pick<OrderQuery, 'servUserId' | 'servCompanyId' | 'partnerId'> | null {
-  let servUserId = id(p.serv_user_id)
-  let servCompanyId = id(p.serv_company_id)
-  const partnerId = id(p.city_parnter_id)
-  const second = (v: string | undefined, first: number | undefined) => {
-    const n = id(v)
-    if (n === undefined) return first
-    if (first !== undefined && first !== n) throw new BadParam('参数错误')
-    if (!canActFor(app.db, auth.userId, n)) throw new BadParam(FORBIDDEN)
-    return n
+/** Whose orders a list shows; null when the caller holds none. */
+async function scopeOf(stores: Stores, auth: Auth, p: Record<string, string>) {
+  const asked = {
+    servUserId: id(p.serv_user_id),
+    servCompanyId: id(p.serv_company_id),
+    partnerId: id(p.city_parnter_id),
+    staffId: id(p.part_time_people_id),
+    companyId: id(p.agency_company_id),
   }
-  servUserId = second(p.part_time_people_id, servUserId)
-  servCompanyId = second(p.agency_company_id, servCompanyId)
-  if (servUserId !== undefined || servCompanyId !== undefined || partnerId !== undefined) return { servUserId, servCompanyId, partnerId }
-  switch (auth.accountType) {
-    case 1:
-      return { partnerId: auth.userId }
-    case 2:
-      return { servCompanyId: auth.userId }
-    case 3:
-    case 4:
-      return { servUserId: auth.userId }
-    default:
-      return null
-  }
+  const people = await peopleFor(stores, auth.userId, [asked.staffId, asked.companyId])
+  return must(listScope(auth, asked, people)).scope
 }
 
 // A cached page comes back as the same array, so its answer text is made once.
 const answerTexts = new WeakMap<object, { num: number; text: string }>()
 
-function listAnswer(reply: FastifyReply, r: { orderEntities: object[]; num: number }) {
+function listAnswer(reply: FastifyReply, r: OrderPage) {
   let a = answerTexts.get(r.orderEntities)
   if (!a || a.num !== r.num) answerTexts.set(r.orderEntities, (a = { num: r.num, text: JSON.stringify(ok(r)) }))
   return reply.type('application/json; charset=utf-8').send(a.text)
@@ -97,36 +61,35 @@ function keyword(v: string | undefined): string | undefined {
 }
 
 export default async function (app: FastifyInstance) {
+  const stores = app.stores
+
   app.post(
     '/order/orderList',
     guarded(async (req, reply) => {
       const p = params(req)
-      const scope = scopeOf(app, req.auth!, p)
+      const scope = await scopeOf(stores, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
       let distrub = codes(p.distrub_status)
       // The service person's new orders are those dispatched to them and not yet taken.
-      if (p.serv_user_type === '3' && distrub === undefined) distrub = [3]
-      return listAnswer(
-        reply,
-        listOrders(app.db, {
-          ...scope,
-          province: filterText(p.province),
-          city: filterText(p.city),
-          offine: codes(p.offine_status),
-          distrub,
-          complete: codes(p.complete_status),
-          companyExam: int(p.company_exam_status, 0, 1),
-          county: filterText(p.county),
-          typeId: id(p.type_id),
-          orderStatus: int(p.order_status, 0, 9),
-          endFrom: date(p.end_date_begin),
-          endTo: date(p.end_date_end),
-          keyword: keyword(p.keyword),
-          id: id(p.id),
-          orderSn: filterText(p.order_sn),
-          ...paging(p),
-        }),
-      )
+      if (p.serv_user_type === String(ActingRole.PersonNewOrders) && distrub === undefined) distrub = [Distrib.SentToPerson]
+      const filter = {
+        ...scope,
+        province: filterText(p.province),
+        city: filterText(p.city),
+        offine: codes(p.offine_status),
+        distrub,
+        complete: codes(p.complete_status),
+        companyExam: int(p.company_exam_status, 0, 1),
+        county: filterText(p.county),
+        typeId: id(p.type_id),
+        orderStatus: int(p.order_status, 0, 9),
+        endFrom: date(p.end_date_begin),
+        endTo: date(p.end_date_end),
+        keyword: keyword(p.keyword),
+        id: id(p.id),
+        orderSn: filterText(p.order_sn),
+      }
+      return listAnswer(reply, await stores.orders.page(filter, paging(p)))
     }),
   )
 
@@ -134,25 +97,22 @@ export default async function (app: FastifyInstance) {
     '/order/overOrderList',
     guarded(async (req, reply) => {
       const p = params(req)
-      const scope = scopeOf(app, req.auth!, p)
+      const scope = await scopeOf(stores, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
-      return listAnswer(
-        reply,
-        listOrders(app.db, {
-          ...scope,
-          complete: [5],
-          province: filterText(p.province),
-          city: filterText(p.city),
-          offine: codes(p.offine_status),
-          county: filterText(p.county),
-          typeId: id(p.type_id),
-          updateFrom: date(p.search_date_begin),
-          updateTo: date(p.search_date_end),
-          servUserSettle: int(p.serv_user_settle_status, 0, 9),
-          companySettle: int(p.company_settle_status, 0, 9),
-          ...paging(p),
-        }),
-      )
+      const filter = {
+        ...scope,
+        complete: [Complete.Reviewed],
+        province: filterText(p.province),
+        city: filterText(p.city),
+        offine: codes(p.offine_status),
+        county: filterText(p.county),
+        typeId: id(p.type_id),
+        updateFrom: date(p.search_date_begin),
+        updateTo: date(p.search_date_end),
+        servUserSettle: int(p.serv_user_settle_status, 0, 9),
+        companySettle: int(p.company_settle_status, 0, 9),
+      }
+      return listAnswer(reply, await stores.orders.page(filter, paging(p)))
     }),
   )
 
@@ -161,7 +121,7 @@ export default async function (app: FastifyInstance) {
     guarded(async (req) => {
       const p = params(req)
       return ok(
-        listRefunds(app.db, {
+        await stores.requests.refunds({
           servUserId: id(p.serv_user_id) ?? req.auth!.userId,
           commitStatus: int(p.commit_status, 0, 1),
           status: int(p.status, 0, 1),
@@ -174,36 +134,34 @@ export default async function (app: FastifyInstance) {
 
   app.post(
     '/orderRefund/findById',
-    guarded(async (req, reply) => {
+    guarded(async (req) => {
       const refundId = id(params(req).id)
-      const r = refundId !== undefined ? refundById(app.db, refundId) : undefined
-      const o = r ? orderById(app.db, r.order_id) : undefined
+      const r = refundId !== undefined ? await stores.requests.refundById(refundId) : undefined
+      const o = r ? await stores.orders.byId(r.order_id) : undefined
       if (!r || !o) return refuse('记录不存在')
-      if (!mayView(app.db, req.auth!.userId, o) && !(r.serv_user_id !== null && canActFor(app.db, req.auth!.userId, r.serv_user_id))) {
-        return reply.code(403).send(refuse(FORBIDDEN))
-      }
+      const me = req.auth!.userId
+      if (!mayViewRefund(await peopleFor(stores, me, [...holdersOf(o), r.serv_user_id]), me, o, r)) throw new Refusal(FORBIDDEN, 403)
       return ok({ orderRefund: r })
     }),
   )
 
-  app.post('/returnReason/findReturnReason', async () => ok({ returnReasons: returnReasons(app.db) }))
+  app.post('/returnReason/findReturnReason', async () => ok({ returnReasons: await stores.catalogs.returnReasons() }))
 
   app.post(
     '/order/orderDetail',
-    guarded(async (req, reply) => {
+    guarded(async (req) => {
       const p = params(req)
       const orderId = id(p.id)
-      let o = orderId !== undefined ? orderById(app.db, orderId) : p.order_sn ? orderBySn(app.db, p.order_sn) : undefined
+      let o = orderId !== undefined ? await stores.orders.byId(orderId) : p.order_sn ? await stores.orders.bySn(p.order_sn) : undefined
       if (o && p.order_sn && o.order_sn !== p.order_sn) o = undefined
-      if (!o) return refuse(NOT_FOUND)
       const me = req.auth!.userId
-      if (!mayView(app.db, me, o)) return reply.code(403).send(refuse(FORBIDDEN))
-      const person = o.serv_user_id !== null ? userById(app.db, o.serv_user_id) : undefined
+      o = await visibleOrder(stores, me, o)
+      const person = o.serv_user_id !== null ? await stores.users.byId(o.serv_user_id) : undefined
       return ok({
         orderEntity: o,
-        orderProgressEntities: progressOf(app.db, o.id, 1, me),
-        orderHelpEntities: helpOfOrder(app.db, o.id),
-        orderRefundEntities: refundsOfOrder(app.db, o.id),
+        orderProgressEntities: await stores.progress.list(o.id, CommitStatus.Submitted, me),
+        orderHelpEntities: await stores.requests.helpOf(o.id),
+        orderRefundEntities: await stores.requests.refundsOf(o.id),
         ...(person ? { servUser: toServUser(person) } : {}),
       })
     }),
@@ -211,41 +169,44 @@ export default async function (app: FastifyInstance) {
 
   app.post(
     '/order/acceptOrder',
-    guarded(async (req, reply) => {
+    guarded(async (req) => {
       const p = params(req)
       const orderId = id(p.id)
       const distrub = int(p.distrub_status, 0, 9)
-      if (orderId === undefined || distrub === undefined) return refuse('参数错误')
-      return answerAct(
-        app,
-        reply,
-        acceptOrder(app.db, req.auth!.userId, {
-          id: orderId,
-          distrub,
-          servUserId: id(p.serv_user_id),
-          servCompanyId: id(p.serv_company_id),
-          servUserAmount: amount(p.serv_user_amount),
-          servCompanyAmount: amount(p.serv_company_amount),
-          remark: text(p.remark, 100),
-        }),
-      )
+      if (orderId === undefined || distrub === undefined) return refuse(BAD_PARAM)
+      const act = {
+        distrub,
+        servUserId: id(p.serv_user_id),
+        servCompanyId: id(p.serv_company_id),
+        servUserAmount: amount(p.serv_user_amount),
+        servCompanyAmount: amount(p.serv_company_amount),
+        remark: text(p.remark, 100),
+      }
+      const o = await stores.orders.byId(orderId)
+      if (!o) return refuse(NOT_FOUND)
+      const me = req.auth!.userId
+      const d = must(decideAccept(o, act, me, await peopleFor(stores, me, acceptPeople(o, act))))
+      if (!(await stores.orders.transition(o.id, d.move))) return refuse(STATE_CHANGED)
+      return done(app, d.notify)
     }),
   )
 
   app.post(
     '/order/returnOrder',
-    guarded(async (req, reply) => {
+    guarded(async (req) => {
       const p = params(req)
       const orderId = id(p.order_id)
       const distrub = int(p.distrub_status, 0, 9)
       const reason = text(p.reason, 200).trim()
-      if (orderId === undefined || distrub === undefined) return refuse('参数错误')
+      if (orderId === undefined || distrub === undefined) return refuse(BAD_PARAM)
       if (reason === '') return refuse('请选择退回理由')
-      return answerAct(
-        app,
-        reply,
-        returnOrder(app.db, req.auth!.userId, { orderId, distrub, reason, servUserType: int(p.serv_user_type, 0, 9) }),
-      )
+      const act = { distrub, reason, servUserType: int(p.serv_user_type, 0, 9) }
+      const o = await stores.orders.byId(orderId)
+      if (!o) return refuse(NOT_FOUND)
+      const me = req.auth!.userId
+      const d = must(decideReturn(o, act, me, await peopleFor(stores, me, holdersOf(o))))
+      if (!(await stores.orders.transition(o.id, d.move))) return refuse(STATE_CHANGED)
+      return done(app, d.notify)
     }),
   )
 }

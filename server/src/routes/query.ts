@@ -1,9 +1,8 @@
+import { BAD_PARAM as BAD, Refusal } from '../domain/refusals.ts'
 import { toId } from '../http.ts'
 
 /** A parameter that could not be read; the route answers with its text. */
-export class BadParam extends Error {}
-
-const BAD = '参数错误'
+export class BadParam extends Refusal {}
 
 /** A whole number, or undefined when absent or empty. */
 export function int(v: string | undefined, min = 0, max = 1_000_000_000): number | undefined {

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { consumeCode, createCode } from '../db/codes.ts'
-import { createUser, userByTel, userByUsername } from '../db/users.ts'
+import { AccountType } from '../domain/accountTypes.ts'
 import { bodyParams, ok, params, refuse } from '../http.ts'
 import { hashPassword, passwordProblem } from '../passwords.ts'
+import { ConflictError } from '../stores/types.ts'
+import { consumeCode, createCode } from '../verification.ts'
 
 export const TEL_PATTERN = /^1\d{10}$/
 
@@ -17,7 +18,7 @@ export default async function (app: FastifyInstance) {
     if (!byIp.isAllowed && byIp.isExceeded) return reply.code(429).send(refuse('获取验证码过于频繁，请稍后再试'))
     const byTel = await perTel(req)
     if (!byTel.isAllowed && byTel.isExceeded) return reply.code(429).send(refuse('验证码已发送，请60秒后再试'))
-    const code = createCode(app.db, tel, type.slice(0, 32))
+    const code = await createCode(app.stores.codes, tel, type.slice(0, 32))
     // No SMS gateway in the demo: the code is shown to whoever runs the server.
     if (app.settings.demoMode) console.log(`[验证码] ${tel}: ${code}（5分钟内有效）`)
     return ok({}, '验证码已发送')
@@ -32,15 +33,16 @@ export default async function (app: FastifyInstance) {
     if (pwProblem) return refuse(pwProblem)
     if (!TEL_PATTERN.test(tel)) return refuse('请输入正确的手机号')
     if (!code) return refuse('请输入验证码')
-    if (userByUsername(app.db, name)) return refuse('用户名已存在')
-    if (userByTel(app.db, tel)) return refuse('该手机号已注册')
-    if (!consumeCode(app.db, tel, code)) return refuse('验证码错误')
+    const users = app.stores.users
+    if (await users.byUsername(name)) return refuse('用户名已存在')
+    if (await users.byTel(tel)) return refuse('该手机号已注册')
+    if (!(await consumeCode(app.stores.codes, tel, code))) return refuse('验证码错误')
     const password_hash = await hashPassword(password)
     try {
-      createUser(app.db, { username: name, password_hash, telphone: tel, account_type: 0 })
+      await users.create({ username: name, password_hash, telphone: tel, account_type: AccountType.Visitor })
     } catch (e) {
       // Lost a race with a concurrent registration of the same name or telephone.
-      if (String(e).includes('UNIQUE')) return refuse('用户名已存在')
+      if (e instanceof ConflictError) return refuse('用户名已存在')
       throw e
     }
     return ok({}, '注册成功')

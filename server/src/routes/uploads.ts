@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { mkdir, stat, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { ok } from '../http.ts'
+import { claimedDocumentKind, DocumentCheck, HEAD_BYTES, IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
+import type { FileStorage } from '../storage/types.ts'
 
 const IMAGE_LIMIT = 10 * 1024 * 1024
 const DOCUMENT_LIMIT = 20 * 1024 * 1024
@@ -11,159 +10,163 @@ const MAX_IMAGES = 9
 
 export const FILE_CSP = "default-src 'none'; sandbox"
 
-const MIME: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  pdf: 'application/pdf',
-  doc: 'application/msword',
-  xls: 'application/vnd.ms-excel',
-  ppt: 'application/vnd.ms-powerpoint',
-  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
-  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
-  zip: 'application/zip',
-  txt: 'text/plain; charset=utf-8',
-  css: 'text/css; charset=utf-8',
-  html: 'text/html; charset=utf-8',
-}
-const IMAGES = new Set(['jpg', 'png', 'gif', 'webp'])
-const STORED_NAME = new RegExp(`^[0-9a-f]{32}\\.(${Object.keys(MIME).join('|')})$`)
-
-const startsWith = (b: Buffer, bytes: number[], at = 0) => b.length >= at + bytes.length && bytes.every((x, i) => b[at + i] === x)
-const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0))
-
-/** The image kind the bytes are, whatever the upload claims. */
-export function imageKind(b: Buffer): string | null {
-  if (startsWith(b, [0xff, 0xd8, 0xff])) return 'jpg'
-  if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png'
-  if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) return 'gif'
-  if (startsWith(b, ascii('RIFF')) && startsWith(b, ascii('WEBP'), 8)) return 'webp'
-  return null
-}
-
-const OLE = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]
-const ZIP = [0x50, 0x4b, 0x03, 0x04]
-const EMPTY_ZIP = [0x50, 0x4b, 0x05, 0x06]
-const HTML_LIKE = /<\s*(!doctype|html|head|body|script|iframe|svg|object|embed|meta)\b/i
-
-function utf8Text(b: Buffer): string | null {
-  if (b.includes(0)) return null
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(b)
-  } catch {
-    return null
-  }
-}
-
-const EXTENSION_OF_TYPE: Record<string, string> = Object.fromEntries(
-  Object.entries(MIME).map(([ext, mime]) => [mime.split(';')[0], ext]),
-)
-
-/**
- * The document kind, when the bytes are what the file claims to be (by its name's ending,
- * else its declared type); null otherwise. Text kinds must be UTF-8, and only .html may hold markup.
- */
-export function documentKind(b: Buffer, fileName: string, declared: string): string | null {
-  const m = /\.([A-Za-z0-9]{1,5})$/.exec(fileName)
-  let ext = m ? m[1].toLowerCase() : EXTENSION_OF_TYPE[declared.split(';')[0].trim().toLowerCase()]
-  if (ext === 'htm') ext = 'html'
-  switch (ext) {
-    case 'pdf':
-      return startsWith(b, ascii('%PDF-')) ? 'pdf' : null
-    case 'doc':
-    case 'xls':
-    case 'ppt':
-      return startsWith(b, OLE) ? ext : null
-    case 'docx':
-    case 'xlsx':
-    case 'pptx':
-      return startsWith(b, ZIP) ? ext : null
-    case 'zip':
-      return startsWith(b, ZIP) || startsWith(b, EMPTY_ZIP) ? 'zip' : null
-    case 'txt':
-    case 'css': {
-      const t = utf8Text(b)
-      return t !== null && !HTML_LIKE.test(t) ? ext : null
-    }
-    case 'html':
-      return utf8Text(b) !== null ? 'html' : null
-    default:
-      return null
-  }
-}
-
 /** The address the request came in on, for absolute file URLs; odd Host headers fall back to the configured one. */
 function originOf(app: FastifyInstance, req: FastifyRequest): string {
   const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
 }
 
-async function store(app: FastifyInstance, data: Buffer, ext: string): Promise<string> {
-  await mkdir(app.settings.uploadDir, { recursive: true })
-  const name = `${randomBytes(16).toString('hex')}.${ext}`
-  await writeFile(join(app.settings.uploadDir, name), data, { flag: 'wx' })
-  return name
-}
-
 const err = (msg: string) => ({ status: 'err', msg })
 
-function tooLarge(e: unknown): boolean {
-  return (e as { code?: string })?.code === 'FST_REQ_FILE_TOO_LARGE'
+/** The bytes are not of a kept kind. */
+class Unacceptable extends Error {}
+
+/** Over the part's size limit, as the multipart reader reports it. */
+const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE'
+const tooLarge = (e: unknown) => (e as { code?: string })?.code === TOO_LARGE
+const overLimit = () => Object.assign(new Error('request file too large'), { code: TOO_LARGE })
+
+/** A file part as the multipart reader hands it: its bytes arrive once, in order. */
+interface FilePart {
+  file: Readable & { truncated?: boolean }
+}
+
+/** Reads the rest of a part, keeping nothing, so the parts after it still arrive. */
+async function drain(part: FilePart, it: AsyncIterator<Buffer>): Promise<void> {
+  while (!(await it.next()).done);
+  if (part.file.truncated) throw overLimit()
+}
+
+/**
+ * Judges a part by its first bytes and streams it into storage; `kindOf` names the kind from the
+ * head, `check` follows the bytes after it. A refused or cut-off file leaves nothing behind, and
+ * the part is read to its end either way.
+ */
+async function receive(
+  storage: FileStorage,
+  part: FilePart,
+  kindOf: (head: Buffer) => string | null,
+  check?: DocumentCheck,
+): Promise<string> {
+  const it: AsyncIterator<Buffer> = part.file[Symbol.asyncIterator]()
+  let head = Buffer.alloc(0)
+  let ended = false
+  while (head.length < HEAD_BYTES) {
+    const r = await it.next()
+    if (r.done) {
+      ended = true
+      break
+    }
+    head = Buffer.concat([head, r.value])
+  }
+  const kind = kindOf(head)
+  if (!kind) {
+    if (!ended) await drain(part, it)
+    else if (part.file.truncated) throw overLimit()
+    throw new Unacceptable()
+  }
+  async function* bytes() {
+    let refused = false
+    // Once refused, the rest is still read (not kept), so the parts after it arrive.
+    const refuses = (chunk: Buffer) => (refused ||= check !== undefined && !check.more(chunk))
+    if (!refuses(head)) yield head
+    if (!ended) {
+      for (let r = await it.next(); !r.done; r = await it.next()) if (!refuses(r.value)) yield r.value
+    }
+    if (part.file.truncated) throw overLimit()
+    if (refused || (check !== undefined && !check.end())) throw new Unacceptable()
+  }
+  return storage.save(Readable.from(bytes()), { ext: kind })
+}
+
+/** Gives back what an answer that failed had already kept. */
+async function removeAll(storage: FileStorage, names: Iterable<string>): Promise<void> {
+  await Promise.all([...names].map((n) => storage.remove(n)))
 }
 
 export default async function (app: FastifyInstance) {
   app.post('/upload/doPost', async (req) => {
     if (!req.isMultipart()) return err('请选择图片')
-    const positions = new Map<number, Buffer>()
+    const saved = new Map<number, string>()
     let num = 0
+    let refused = false
+    let answered = false
     try {
       for await (const part of req.parts({ limits: { fileSize: IMAGE_LIMIT, files: MAX_IMAGES } })) {
         if (part.type === 'file') {
           const m = /^file(\d)$/.exec(part.fieldname)
-          const data = await part.toBuffer()
-          if (!m) continue
-          positions.set(Number(m[1]), data)
+          if (!m) {
+            await drain(part, part.file[Symbol.asyncIterator]())
+            continue
+          }
+          const pos = Number(m[1])
+          try {
+            const name = await receive(app.storage, part, imageKind)
+            const earlier = saved.get(pos)
+            saved.set(pos, name)
+            if (earlier) await app.storage.remove(earlier)
+          } catch (e) {
+            // Every part is still read, so a later one over the limit is what the answer names.
+            if (!(e instanceof Unacceptable)) throw e
+            refused = true
+          }
         } else if (part.fieldname === 'num') {
           num = Math.min(Number.parseInt(String(part.value), 10) || 0, MAX_IMAGES)
         }
       }
+      if (refused) return err('上传图片只能选择图片格式上传')
+      if (saved.size === 0) return err('请选择图片')
+      const origin = originOf(app, req)
+      // One entry per position; positions the client kept to itself stay empty.
+      const urls: string[] = Array.from({ length: Math.max(num, Math.max(...saved.keys()) + 1) }, () => '')
+      for (const [pos, name] of saved) urls[pos] = `${origin}/files/${name}`
+      answered = true
+      return ok({ urls })
     } catch (e) {
       if (tooLarge(e)) return err('图片不能超过10MB')
       if ((e as { code?: string })?.code === 'FST_FILES_LIMIT') return err('最多上传9张照片')
       throw e
+    } finally {
+      if (!answered) await removeAll(app.storage, saved.values())
     }
-    if (positions.size === 0) return err('请选择图片')
-    const kinds = new Map<number, string>()
-    for (const [pos, data] of positions) {
-      const kind = imageKind(data)
-      if (!kind) return err('上传图片只能选择图片格式上传')
-      kinds.set(pos, kind)
-    }
-    const origin = originOf(app, req)
-    // One entry per position; positions the client kept to itself stay empty.
-    const urls: string[] = Array.from({ length: Math.max(num, Math.max(...positions.keys()) + 1) }, () => '')
-    for (const [pos, data] of positions) urls[pos] = `${origin}/files/${await store(app, data, kinds.get(pos)!)}`
-    return ok({ urls })
   })
 
   app.post('/upload/doPostOne', async (req) => {
     if (!req.isMultipart()) return err('请选择文件')
-    let found: { data: Buffer; filename: string; mimetype: string } | undefined
+    let found: string | undefined
+    let refused = false
+    let answered = false
     try {
       for await (const part of req.parts({ limits: { fileSize: DOCUMENT_LIMIT, files: 1 } })) {
-        if (part.type === 'file' && part.fieldname === 'fileDoc') found = { data: await part.toBuffer(), filename: part.filename, mimetype: part.mimetype }
-        else if (part.type === 'file') await part.toBuffer()
+        if (part.type !== 'file') continue
+        if (part.fieldname !== 'fileDoc') {
+          await drain(part, part.file[Symbol.asyncIterator]())
+          continue
+        }
+        const kind = claimedDocumentKind(part.filename, part.mimetype)
+        const check = kind ? new DocumentCheck(kind) : undefined
+        try {
+          const name = await receive(app.storage, part, (head) => (check?.head(head) ? kind : null), check)
+          if (found) await app.storage.remove(found)
+          found = name
+          refused = false
+        } catch (e) {
+          if (!(e instanceof Unacceptable)) throw e
+          if (found) await app.storage.remove(found)
+          found = undefined
+          refused = true
+        }
       }
+      if (refused) return err('文件类型不支持')
+      if (!found) return err('请选择文件')
+      answered = true
+      return ok({ fileDocUrl: [`${originOf(app, req)}/files/${found}`] })
     } catch (e) {
       if (tooLarge(e)) return err('文件不能超过20MB')
       throw e
+    } finally {
+      if (!answered && found) await app.storage.remove(found)
     }
-    if (!found) return err('请选择文件')
-    const kind = documentKind(found.data, found.filename, found.mimetype)
-    if (!kind) return err('文件类型不支持')
-    return ok({ fileDocUrl: [`${originOf(app, req)}/files/${await store(app, found.data, kind)}`] })
   })
 }
 
@@ -177,15 +180,13 @@ export async function fileRoutes(app: FastifyInstance) {
   })
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (req, reply) => {
     const name = req.params.name
-    if (!STORED_NAME.test(name)) return reply.code(404).send({ status: '文件不存在' })
-    const path = join(app.settings.uploadDir, name)
-    const info = await stat(path).catch(() => null)
-    if (!info?.isFile()) return reply.code(404).send({ status: '文件不存在' })
+    const file = STORED_NAME.test(name) ? await app.storage.open(name) : null
+    if (!file) return reply.code(404).send({ status: '文件不存在' })
     const ext = name.slice(name.lastIndexOf('.') + 1)
     reply.header('Content-Type', MIME[ext])
-    reply.header('Content-Length', info.size)
+    reply.header('Content-Length', file.size)
     reply.header('Cache-Control', 'private, max-age=86400')
     if (!IMAGES.has(ext)) reply.header('Content-Disposition', `attachment; filename="${name}"`)
-    return reply.send(createReadStream(path))
+    return reply.send(file.stream())
   })
 }

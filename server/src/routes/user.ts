@@ -1,48 +1,59 @@
 import type { FastifyInstance } from 'fastify'
-import { consumeCode } from '../db/codes.ts'
-import { endLoginsOf } from '../db/tokens.ts'
-import {
-  performanceOf,
-  roleRecordId,
-  servTypesOf,
-  setAccountStatus,
-  setPasswordHash,
-  toServUser,
-  userById,
-  userByTel,
-} from '../db/users.ts'
+import { roleRecordId } from '../domain/access.ts'
+import { Receiving } from '../domain/accountTypes.ts'
 import { bodyParams, ok, params, refuse, toId } from '../http.ts'
 import { hashPassword, passwordProblem } from '../passwords.ts'
+import { consumeCode } from '../verification.ts'
+import { toServUser } from './servUser.ts'
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
 
 export default async function (app: FastifyInstance) {
+  const users = app.stores.users
+
   app.post('/user/getInfo', async (req) => {
     const id = toId(params(req).servUserId) ?? req.auth!.userId
-    const user = userById(app.db, id)
+    const user = await users.byId(id)
     if (!user) return refuse('用户不存在')
-    return ok({ servUser: toServUser(user), servTypes: servTypesOf(app.db, id), code: user.city_code })
+    return ok({ servUser: toServUser(user), servTypes: await users.servTypesOf(id), code: user.city_code })
   })
 
   app.post('/user/updateReceivingOrder', async (req) => {
     const p = params(req)
-    const user = userById(app.db, toId(p.servUserId) ?? req.auth!.userId)
+    const user = await users.byId(toId(p.servUserId) ?? req.auth!.userId)
     if (!user) return refuse('用户不存在')
-    if (p.receivingStatus !== '0' && p.receivingStatus !== '1') return refuse('接单状态无效')
+    const receiving = p.receivingStatus === String(Receiving.On) ? Receiving.On : p.receivingStatus === String(Receiving.Off) ? Receiving.Off : null
+    if (receiving === null) return refuse('接单状态无效')
     const roleId = roleRecordId(user)
     if (roleId === null || toId(p.id) !== roleId) return refuse('账号信息不匹配')
-    setAccountStatus(app.db, user.id, p.receivingStatus === '1' ? 1 : 0)
+    await users.setAccountStatus(user.id, receiving)
     return ok({}, '接单状态修改成功')
   })
 
+  /** Money and order figures of a user; a month ("YYYY-MM") limits the order figures to it, none means all time. */
   app.post('/user/myPerformance', async (req) => {
     const p = params(req)
     const date = (p.date ?? '').trim()
     // No month means the totals over all time (the workbench's figures).
     if (date !== '' && !MONTH.test(date)) return refuse('日期格式应为YYYY-MM')
     const id = toId(p.servUserId) ?? req.auth!.userId
-    if (!userById(app.db, id)) return refuse('用户不存在')
-    return ok({ ...performanceOf(app.db, id, date || undefined) })
+    const user = await users.byId(id)
+    if (!user) return refuse('用户不存在')
+    const figures = await app.stores.orders.figures(id, date || undefined)
+    const { totalAmount, monthMakeAmount, checkCount, doingCount, overCount, backOrderCount, backOrderRate, orderTypeTotalAmounts } = figures
+    return ok({
+      totalAmount,
+      monthMakeAmount,
+      mayAmount: user.may_amount,
+      makeAmount: 0,
+      checkCount,
+      doingCount,
+      overCount,
+      backOrderCount,
+      backOrderRate,
+      goodAppraiseRate: user.good_appraise_rate,
+      orderTypeTotalAmounts,
+    })
   })
 
   app.post('/user/updatePassword', { config: { public: true } }, async (req) => {
@@ -51,12 +62,12 @@ export default async function (app: FastifyInstance) {
     const pwProblem = passwordProblem(newPassword)
     if (pwProblem) return refuse(pwProblem)
     if (!code) return refuse('请输入验证码')
-    if (!consumeCode(app.db, tel, code)) return refuse('验证码错误')
-    const user = userByTel(app.db, tel)
+    if (!(await consumeCode(app.stores.codes, tel, code))) return refuse('验证码错误')
+    const user = await users.byTel(tel)
     if (!user) return refuse('该手机号未注册')
-    setPasswordHash(app.db, user.id, await hashPassword(newPassword))
+    await users.setPasswordHash(user.id, await hashPassword(newPassword))
     // A reset password ends every login that used the old one.
-    app.notices.endTokens(endLoginsOf(app.db, user.id))
+    app.notices.endTokens(await app.stores.tokens.endAll(user.id))
     return ok({}, '密码修改成功')
   })
 }

@@ -1,7 +1,6 @@
-import type { Database } from '../db/index.ts'
-import { insertOrder, type NewOrder } from '../db/orders.ts'
-import { prepared } from '../db/index.ts'
-import type { DemoIds } from './index.ts'
+import { AccountType } from '../domain/accountTypes.ts'
+import { ActingRole, Agreement, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus, Urgency } from '../domain/orderStates.ts'
+import type { NewOrder, NewProgressRow, SeedOrder, Stores } from '../stores/types.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')
 
@@ -43,106 +42,131 @@ const CUSTOMERS: [string, string][] = [
 ]
 const DISTRICTS = ['西湖区', '上城区', '滨江区', '拱墅区', '萧山区', '余杭区']
 
-/** What one demo order differs in; the rest is filled from the item and a running number. */
-interface Spec {
+/** The demo users who hold orders. */
+export type OrderHolders = Record<'partner' | 'company' | 'staff' | 'fulltime' | 'worker', number>
+
+/** The two state codes of a demo order. */
+interface State {
   distrub: number
   complete: number
+}
+
+const waitingForPartner: State = { distrub: Distrib.Waiting, complete: Complete.AwaitingAcceptance }
+const returnedByCompany: State = { distrub: Distrib.ReturnedByCompany, complete: Complete.AwaitingAcceptance }
+const returnedByPerson: State = { distrub: Distrib.ReturnedByPerson, complete: Complete.AwaitingAcceptance }
+const newForCompany: State = { distrub: Distrib.SentToCompany, complete: Complete.AwaitingAcceptance }
+const inCompanyQueue: State = { distrub: Distrib.AcceptedByCompany, complete: Complete.AwaitingAcceptance }
+const newForPerson: State = { distrub: Distrib.SentToPerson, complete: Complete.AwaitingAcceptance }
+/** Taken by the service person, then in work or further. */
+const taken = (complete: number): State => ({ distrub: Distrib.AcceptedByPerson, complete })
+
+/** One line of a demo order's timeline. */
+type TimelineEntry = [node: number | null, name: string, content: string, hoursAgo: number]
+
+/** What one demo order differs in; the rest is filled from the item and a running number. */
+interface DemoOrder extends State {
   user?: number
   company?: number
   urgent?: boolean
-  offline?: 0 | 1 | 2
+  origin?: number
   /** Hours since the order was dispatched to the person / the company. */
   userSent?: number
   companySent?: number
   /** Deadline in days from today. */
   due?: number
-  exam?: 0 | 1
+  exam?: number
   star?: number
   appraisal?: string
   /** Hours since the last change. */
   changed?: number
   county?: string
   remark?: string
-  progress?: [node: number | null, name: string, content: string, hoursAgo: number][]
+  timeline?: TimelineEntry[]
 }
 
-export function seedOrders(db: Database, ids: DemoIds): void {
-  const { partner, company, staff, fulltime, worker } = ids
-  const accepted = (hours: number): [number | null, string, string, number] => [0, '接单成功', '', hours]
-  const steps = (hours: number, upTo: number): [number | null, string, string, number][] =>
-    [
-      [1, '收集客户资料', '已收到客户身份证复印件及经营场所证明', hours - 2],
-      [2, '提交申请材料', '已在政务服务网提交材料，等待受理', hours - 10],
-      [3, '部门审核中', '材料已受理，预计三个工作日内出结果', hours - 20],
-    ].slice(0, upTo) as [number | null, string, string, number][]
+const ACCEPTANCE_RECORD = '接单成功'
 
-  const specs: Spec[] = [
+/** The demo orders: every state an order can be in, for every kind of holder. */
+function demoOrderList(ids: OrderHolders): DemoOrder[] {
+  const { company, staff, fulltime, worker } = ids
+  const { Marketplace, PartnerOffline, CompanyOffline } = Origin
+  const acceptance = (hours: number): TimelineEntry => [0, ACCEPTANCE_RECORD, '', hours]
+  const workSteps = (hours: number, upTo: number): TimelineEntry[] =>
+    (
+      [
+        [1, '收集客户资料', '已收到客户身份证复印件及经营场所证明', hours - 2],
+        [2, '提交申请材料', '已在政务服务网提交材料，等待受理', hours - 10],
+        [3, '部门审核中', '材料已受理，预计三个工作日内出结果', hours - 20],
+      ] as TimelineEntry[]
+    ).slice(0, upTo)
+  const finished = (content: string, hours: number): TimelineEntry => [4, '办理完成', content, hours]
+
+  return [
     // Waiting in the partner's dispatch queue.
-    { distrub: 0, complete: 0, due: 12, offline: 0 },
-    { distrub: 0, complete: 0, due: 6, offline: 1, urgent: true, county: '滨江区' },
-    { distrub: 0, complete: 0, due: 20, offline: 0, remark: '客户希望尽快联系' },
-    { distrub: 2, complete: 0, due: 9, offline: 0 },
-    { distrub: 4, complete: 0, due: 5, offline: 1 },
+    { ...waitingForPartner, due: 12, origin: Marketplace },
+    { ...waitingForPartner, due: 6, origin: PartnerOffline, urgent: true, county: '滨江区' },
+    { ...waitingForPartner, due: 20, origin: Marketplace, remark: '客户希望尽快联系' },
+    { ...returnedByCompany, due: 9, origin: Marketplace },
+    { ...returnedByPerson, due: 5, origin: PartnerOffline },
     // New for the agency company.
-    { distrub: 1, complete: 0, company, companySent: 1, due: 10, remark: '请安排熟悉该区域的专员' },
-    { distrub: 1, complete: 0, company, companySent: 9, due: 7, urgent: true },
-    { distrub: 1, complete: 0, company, companySent: 30, due: 3 },
+    { ...newForCompany, company, companySent: 1, due: 10, remark: '请安排熟悉该区域的专员' },
+    { ...newForCompany, company, companySent: 9, due: 7, urgent: true },
+    { ...newForCompany, company, companySent: 30, due: 3 },
     // Accepted by the company, waiting for one of its staff.
-    { distrub: 5, complete: 0, company, companySent: 26, due: 14 },
-    { distrub: 5, complete: 0, company, companySent: 4, due: 8, offline: 2, urgent: true },
+    { ...inCompanyQueue, company, companySent: 26, due: 14 },
+    { ...inCompanyQueue, company, companySent: 4, due: 8, origin: CompanyOffline, urgent: true },
     // New for the freelancer, dispatched at different times so the countdowns differ.
-    { distrub: 3, complete: 0, user: worker, userSent: 0.5, due: 15, remark: '客户下午方便接听电话' },
-    { distrub: 3, complete: 0, user: worker, userSent: 5, due: 10, urgent: true },
-    { distrub: 3, complete: 0, user: worker, userSent: 20, due: 7 },
-    { distrub: 3, complete: 0, user: worker, userSent: 40, due: 2, urgent: true },
+    { ...newForPerson, user: worker, userSent: 0.5, due: 15, remark: '客户下午方便接听电话' },
+    { ...newForPerson, user: worker, userSent: 5, due: 10, urgent: true },
+    { ...newForPerson, user: worker, userSent: 20, due: 7 },
+    { ...newForPerson, user: worker, userSent: 40, due: 2, urgent: true },
     // New for the company's staff.
-    { distrub: 3, complete: 0, company, user: staff, companySent: 28, userSent: 3, due: 9 },
-    { distrub: 3, complete: 0, company, user: staff, companySent: 50, userSent: 22, due: 4, urgent: true },
-    { distrub: 3, complete: 0, company, user: fulltime, companySent: 30, userSent: 6, due: 11 },
+    { ...newForPerson, company, user: staff, companySent: 28, userSent: 3, due: 9 },
+    { ...newForPerson, company, user: staff, companySent: 50, userSent: 22, due: 4, urgent: true },
+    { ...newForPerson, company, user: fulltime, companySent: 30, userSent: 6, due: 11 },
     // In work; some past their deadline.
-    { distrub: 6, complete: 1, user: worker, userSent: 72, due: 10, progress: [accepted(70), ...steps(70, 2)] },
-    { distrub: 6, complete: 1, user: worker, userSent: 120, due: 0, urgent: true, progress: [accepted(118), ...steps(118, 1)] },
-    { distrub: 6, complete: 1, user: worker, userSent: 200, due: -3, progress: [accepted(190), ...steps(190, 3)] },
-    { distrub: 6, complete: 1, user: worker, userSent: 500, due: -15, progress: [accepted(490)] },
-    { distrub: 6, complete: 1, company, user: staff, companySent: 80, userSent: 70, due: 6, progress: [accepted(69), ...steps(69, 1)] },
-    { distrub: 6, complete: 1, company, user: staff, companySent: 150, userSent: 140, due: -2, urgent: true, progress: [accepted(139), ...steps(139, 2)] },
-    { distrub: 6, complete: 1, company, user: fulltime, companySent: 60, userSent: 50, due: 3, progress: [accepted(49)] },
+    { ...taken(Complete.InWork), user: worker, userSent: 72, due: 10, timeline: [acceptance(70), ...workSteps(70, 2)] },
+    { ...taken(Complete.InWork), user: worker, userSent: 120, due: 0, urgent: true, timeline: [acceptance(118), ...workSteps(118, 1)] },
+    { ...taken(Complete.InWork), user: worker, userSent: 200, due: -3, timeline: [acceptance(190), ...workSteps(190, 3)] },
+    { ...taken(Complete.InWork), user: worker, userSent: 500, due: -15, timeline: [acceptance(490)] },
+    { ...taken(Complete.InWork), company, user: staff, companySent: 80, userSent: 70, due: 6, timeline: [acceptance(69), ...workSteps(69, 1)] },
+    { ...taken(Complete.InWork), company, user: staff, companySent: 150, userSent: 140, due: -2, urgent: true, timeline: [acceptance(139), ...workSteps(139, 2)] },
+    { ...taken(Complete.InWork), company, user: fulltime, companySent: 60, userSent: 50, due: 3, timeline: [acceptance(49)] },
     // Under review, midway return and support asked.
-    { distrub: 6, complete: 3, user: worker, userSent: 300, due: 4, changed: 20, progress: [accepted(290), ...steps(290, 3), [4, '办理完成', '营业执照已领取并交付客户', 20]] },
-    { distrub: 6, complete: 7, user: worker, userSent: 320, due: 2, changed: 30, progress: [accepted(310), [4, '办理完成', '申报完成，回执已发客户', 30]] },
-    { distrub: 6, complete: 4, user: worker, userSent: 100, due: 8, changed: 5, progress: [accepted(95)] },
-    { distrub: 6, complete: 6, user: worker, userSent: 90, due: 1, changed: 3, progress: [accepted(88), ...steps(88, 1)] },
-    { distrub: 6, complete: 2, company, user: staff, companySent: 260, userSent: 250, due: 5, exam: 1, changed: 12, progress: [accepted(249), [4, '办理完成', '变更登记已完成', 12]] },
-    { distrub: 6, complete: 8, company, user: staff, companySent: 280, userSent: 270, due: 3, exam: 1, changed: 18, progress: [accepted(269), [4, '办理完成', '已交付', 18]] },
-    { distrub: 6, complete: 3, company, user: staff, companySent: 300, userSent: 290, due: 6, exam: 0, changed: 8, progress: [accepted(289), [4, '办理完成', '税务登记完成', 9]] },
+    { ...taken(Complete.AwaitingPartnerReview), user: worker, userSent: 300, due: 4, changed: 20, timeline: [acceptance(290), ...workSteps(290, 3), finished('营业执照已领取并交付客户', 20)] },
+    { ...taken(Complete.AwaitingPartnerFinance), user: worker, userSent: 320, due: 2, changed: 30, timeline: [acceptance(310), finished('申报完成，回执已发客户', 30)] },
+    { ...taken(Complete.MidwayReturnAsked), user: worker, userSent: 100, due: 8, changed: 5, timeline: [acceptance(95)] },
+    { ...taken(Complete.SupportAsked), user: worker, userSent: 90, due: 1, changed: 3, timeline: [acceptance(88), ...workSteps(88, 1)] },
+    { ...taken(Complete.AwaitingCompanyReview), company, user: staff, companySent: 260, userSent: 250, due: 5, exam: CompanyExam.Pending, changed: 12, timeline: [acceptance(249), finished('变更登记已完成', 12)] },
+    { ...taken(Complete.AwaitingAgencyFinance), company, user: staff, companySent: 280, userSent: 270, due: 3, exam: CompanyExam.Pending, changed: 18, timeline: [acceptance(269), finished('已交付', 18)] },
+    { ...taken(Complete.AwaitingPartnerReview), company, user: staff, companySent: 300, userSent: 290, due: 6, exam: CompanyExam.Past, changed: 8, timeline: [acceptance(289), finished('税务登记完成', 9)] },
     // Finished, appraised, over this month and the last.
-    { distrub: 6, complete: 5, user: worker, userSent: 400, due: -5, star: 5, appraisal: '办事效率高，非常专业', changed: 48, progress: [accepted(390), ...steps(390, 3), [4, '办理完成', '已交付全部材料', 60]] },
-    { distrub: 6, complete: 5, user: worker, userSent: 700, due: -20, star: 4, appraisal: '沟通及时，整体满意', changed: 400, progress: [accepted(690), [4, '办理完成', '已完成', 420]] },
-    { distrub: 6, complete: 5, user: worker, userSent: 1000, due: -30, star: 3, changed: 900, progress: [accepted(990), [4, '办理完成', '已完成', 910]] },
-    { distrub: 6, complete: 5, company, user: staff, companySent: 600, userSent: 590, due: -10, star: 5, appraisal: '很满意', changed: 100, progress: [accepted(589), [4, '办理完成', '已完成', 110]] },
-    { distrub: 6, complete: 5, company, user: fulltime, companySent: 800, userSent: 790, due: -12, star: 4, appraisal: '服务周到', changed: 300, progress: [accepted(789), [4, '办理完成', '已完成', 310]] },
+    { ...taken(Complete.Reviewed), user: worker, userSent: 400, due: -5, star: 5, appraisal: '办事效率高，非常专业', changed: 48, timeline: [acceptance(390), ...workSteps(390, 3), finished('已交付全部材料', 60)] },
+    { ...taken(Complete.Reviewed), user: worker, userSent: 700, due: -20, star: 4, appraisal: '沟通及时，整体满意', changed: 400, timeline: [acceptance(690), finished('已完成', 420)] },
+    { ...taken(Complete.Reviewed), user: worker, userSent: 1000, due: -30, star: 3, changed: 900, timeline: [acceptance(990), finished('已完成', 910)] },
+    { ...taken(Complete.Reviewed), company, user: staff, companySent: 600, userSent: 590, due: -10, star: 5, appraisal: '很满意', changed: 100, timeline: [acceptance(589), finished('已完成', 110)] },
+    { ...taken(Complete.Reviewed), company, user: fulltime, companySent: 800, userSent: 790, due: -12, star: 4, appraisal: '服务周到', changed: 300, timeline: [acceptance(789), finished('已完成', 310)] },
   ]
+}
 
+/** The demo orders as rows, with their timelines, the open requests and one turned-down order. */
+export function demoOrders(ids: OrderHolders): SeedOrder[] {
+  const { partner, company, worker } = ids
+  const list = demoOrderList(ids)
   const today = localTime(0).slice(0, 10).replaceAll('-', '')
-  const addProgress = prepared(
-    db,
-    `INSERT INTO order_progress (order_id, serv_user_id, commit_status, node, name, content, url, serv_user_type, create_time, update_time)
-     VALUES (?, ?, 1, ?, ?, ?, '', ?, ?, ?)`,
-  )
-  const orderIds: number[] = []
-  specs.forEach((s, i) => {
+  const seeded: SeedOrder[] = list.map((s, i) => {
     const item = ITEMS[i % ITEMS.length]
     const [contacts, phone] = CUSTOMERS[i % CUSTOMERS.length]
     const fee = item.price === -1 ? -1 : Math.round(item.price * 0.6)
     const created = Math.max(s.userSent ?? 0, s.companySent ?? 0) + 24
-    const o: NewOrder = {
+    const order: NewOrder = {
       order_sn: `HQ${today}${String(1001 + i)}`,
       name: item.name,
-      order_status: s.urgent ? 1 : 0,
+      order_status: s.urgent ? Urgency.Urgent : Urgency.Normal,
       distrub_status: s.distrub,
       complete_status: s.complete,
-      offine_status: s.offline ?? 0,
-      company_exam_status: s.exam ?? 0,
+      offine_status: s.origin ?? Origin.Marketplace,
+      company_exam_status: s.exam ?? CompanyExam.Past,
       amount: item.price,
       serv_company_amount: s.company !== undefined ? (item.price === -1 ? -1 : Math.round(item.price * 0.8)) : null,
       serv_user_amount: s.user !== undefined ? fee : null,
@@ -161,7 +185,7 @@ export function seedOrders(db: Database, ids: DemoIds): void {
       appr_star: s.star ?? null,
       appr_name: s.appraisal ?? null,
       serv_user_id: s.user ?? null,
-      serv_company_id: s.company ?? (s.offline === 2 ? company : null),
+      serv_company_id: s.company ?? (s.origin === Origin.CompanyOffline ? company : null),
       city_parnter_id: partner,
       type_id: item.typeId,
       serv_item_id: item.id,
@@ -169,89 +193,115 @@ export function seedOrders(db: Database, ids: DemoIds): void {
       payment_remark: i % 3 === 0 ? '客户已全额付款' : '',
       remark: s.remark ?? '',
     }
-    const id = insertOrder(db, o)
-    orderIds.push(id)
-    for (const [node, name, content, hoursAgo] of s.progress ?? []) {
-      const at = localTime(-hoursAgo)
-      addProgress.run(id, s.user ?? null, node, name, content, name === '接单成功' ? null : 2, at, at)
-    }
+    const progress: NewProgressRow[] = (s.timeline ?? []).map(([node, name, content, hoursAgo]) => ({
+      serv_user_id: s.user ?? null,
+      commit_status: CommitStatus.Submitted,
+      node,
+      name,
+      content,
+      serv_user_type: name === ACCEPTANCE_RECORD ? null : ActingRole.Person,
+      create_time: localTime(-hoursAgo),
+    }))
+    return { order, progress }
   })
 
-  // The midway return and the support request of the orders marked 4 and 6, and one approved return.
-  const byState = (complete: number) => orderIds[specs.findIndex((s) => s.complete === complete && s.user === worker)]
-  prepared(
-    db,
-    `INSERT INTO order_refunds (order_id, serv_user_id, type, reason, serv_user_type, commit_status, status, create_time, update_time)
-     VALUES (?, ?, 1, '客户营业执照地址与实际经营地址不符，暂无法继续办理', 2, 1, 0, ?, ?)`,
-  ).run(byState(4), worker, localTime(-5), localTime(-5))
-  prepared(
-    db,
-    `INSERT INTO order_help (order_id, serv_user_id, type, demand, describe, commit_status, status, create_time, update_time)
-     VALUES (?, ?, 2, '专业指导', '客户涉及外资股东，需要熟悉外资备案的同事协助', 1, 0, ?, ?)`,
-  ).run(byState(6), worker, localTime(-3), localTime(-3))
-  const returned = orderIds[specs.findIndex((s) => s.distrub === 4)]
-  prepared(
-    db,
-    `INSERT INTO order_refunds (order_id, serv_user_id, type, reason, serv_user_type, commit_status, status, agree_status, agree_opinion, create_time, update_time)
-     VALUES (?, ?, 0, '客户决定暂缓办理', 2, 1, 1, 1, '同意退单', ?, ?)`,
-  ).run(returned, worker, localTime(-80), localTime(-60))
-  prepared(db, "INSERT INTO order_returns (order_id, serv_user_id, serv_user_type, reason, create_time) VALUES (?, ?, 2, '时间冲突', ?)").run(
-    returned,
-    worker,
-    localTime(-100),
-  )
+  // The freelancer's midway return and support request, and an approved return on the order they gave back.
+  const workersOrder = (complete: number) => seeded[list.findIndex((s) => s.complete === complete && s.user === worker)]
+  workersOrder(Complete.MidwayReturnAsked).refunds = [
+    {
+      serv_user_id: worker,
+      type: 1,
+      reason: '客户营业执照地址与实际经营地址不符，暂无法继续办理',
+      serv_user_type: ActingRole.Person,
+      commit_status: CommitStatus.Submitted,
+      status: RequestStatus.Waiting,
+      create_time: localTime(-5),
+      update_time: localTime(-5),
+    },
+  ]
+  workersOrder(Complete.SupportAsked).help = [
+    {
+      serv_user_id: worker,
+      type: 2,
+      demand: '专业指导',
+      describe: '客户涉及外资股东，需要熟悉外资备案的同事协助',
+      commit_status: CommitStatus.Submitted,
+      status: RequestStatus.Waiting,
+      create_time: localTime(-3),
+    },
+  ]
+  const givenBack = seeded[list.findIndex((s) => s.distrub === Distrib.ReturnedByPerson)]
+  givenBack.refunds = [
+    {
+      serv_user_id: worker,
+      type: 0,
+      reason: '客户决定暂缓办理',
+      serv_user_type: ActingRole.Person,
+      commit_status: CommitStatus.Submitted,
+      status: RequestStatus.Reviewed,
+      agree_status: Agreement.Agreed,
+      agree_opinion: '同意退单',
+      create_time: localTime(-80),
+      update_time: localTime(-60),
+    },
+  ]
+  givenBack.returns = [{ serv_user_id: worker, serv_user_type: ActingRole.Person, reason: '时间冲突', create_time: localTime(-100) }]
+  return seeded
 }
 
+/** The mix of states of the load-test orders: six in ten in work, the rest new, under review or finished. */
+const LOAD_TEST_STATES: State[] = [
+  ...Array.from({ length: 6 }, () => taken(Complete.InWork)),
+  newForPerson,
+  taken(Complete.AwaitingPartnerReview),
+  taken(Complete.Reviewed),
+  taken(Complete.AwaitingPartnerFinance),
+]
+
 /**
- * `n` orders held by one provider, for load tests: six in ten in work, the rest new, under
- * review or finished. A company holds them as serv_company_id, anyone else as serv_user_id.
+ * `n` orders held by one provider, for load tests. A company holds them as serv_company_id,
+ * anyone else as serv_user_id; the demo partner dispatched them all.
  */
-export function seedBulkOrders(db: Database, n: number, providerId: number): void {
-  const provider = prepared(db, 'SELECT account_type, superior_id FROM users WHERE id = ?').get(providerId) as
-    | { account_type: number; superior_id: number | null }
-    | undefined
+export async function seedLoadTestOrders(stores: Stores, n: number, providerId: number, partnerId: number): Promise<void> {
+  const provider = await stores.users.byId(providerId)
   if (!provider) throw new Error(`no user ${providerId}`)
-  const partner = prepared(db, 'SELECT id FROM users WHERE account_type = 1 ORDER BY id LIMIT 1').pluck().get() as number | undefined
-  const asCompany = provider.account_type === 2
-  const states: [number, number][] = [[6, 1], [6, 1], [6, 1], [6, 1], [6, 1], [6, 1], [3, 0], [6, 3], [6, 5], [6, 7]]
-  const st = prepared(
-    db,
-    `INSERT INTO orders (order_sn, name, order_status, distrub_status, complete_status, offine_status, amount, serv_user_amount,
-       serv_company_amount, unit, province, city, county, contacts, phone, finish_date, end_time, user_send_time, company_send_time,
-       serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, process)
-     VALUES (?, ?, ?, ?, ?, 0, ?, ?, ?, ?, '浙江省', '杭州市', ?, ?, ?, 14, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const start = (prepared(db, 'SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number) + 1
+  const asCompany = provider.account_type === AccountType.Company
+  const rows: NewOrder[] = []
   const now = new Date()
-  db.transaction(() => {
-    for (let i = 0; i < n; i++) {
-      const item = ITEMS[i % ITEMS.length]
-      const [distrub, complete] = states[i % states.length]
-      const [contacts, phone] = CUSTOMERS[i % CUSTOMERS.length]
-      const sent = localTime(-(i % 500), now)
-      st.run(
-        `BK${String(start + i).padStart(9, '0')}`,
-        item.name,
-        i % 7 === 0 ? 1 : 0,
-        distrub,
-        complete,
-        item.price,
-        asCompany ? null : item.price === -1 ? -1 : Math.round(item.price * 0.6),
-        asCompany ? (item.price === -1 ? -1 : Math.round(item.price * 0.8)) : null,
-        item.unit,
-        DISTRICTS[i % DISTRICTS.length],
-        contacts,
-        phone,
-        deadline((i % 40) - 10),
-        asCompany ? null : sent,
-        asCompany ? sent : null,
-        asCompany ? null : providerId,
-        asCompany ? providerId : null,
-        partner ?? null,
-        item.typeId,
-        item.id,
-        item.process,
-      )
-    }
-  })()
+  // Numbers follow on from the orders already there.
+  const start = (await stores.orders.count({})) + 1
+  for (let i = 0; i < n; i++) {
+    const item = ITEMS[i % ITEMS.length]
+    const { distrub, complete } = LOAD_TEST_STATES[i % LOAD_TEST_STATES.length]
+    const [contacts, phone] = CUSTOMERS[i % CUSTOMERS.length]
+    const sent = localTime(-(i % 500), now)
+    rows.push({
+      order_sn: `BK${String(start + i).padStart(9, '0')}`,
+      name: item.name,
+      order_status: i % 7 === 0 ? Urgency.Urgent : Urgency.Normal,
+      distrub_status: distrub,
+      complete_status: complete,
+      offine_status: Origin.Marketplace,
+      amount: item.price,
+      serv_user_amount: asCompany ? null : item.price === -1 ? -1 : Math.round(item.price * 0.6),
+      serv_company_amount: asCompany ? (item.price === -1 ? -1 : Math.round(item.price * 0.8)) : null,
+      unit: item.unit,
+      province: '浙江省',
+      city: '杭州市',
+      county: DISTRICTS[i % DISTRICTS.length],
+      contacts,
+      phone,
+      finish_date: 14,
+      end_time: deadline((i % 40) - 10),
+      user_send_time: asCompany ? null : sent,
+      company_send_time: asCompany ? sent : null,
+      serv_user_id: asCompany ? null : providerId,
+      serv_company_id: asCompany ? providerId : null,
+      city_parnter_id: partnerId,
+      type_id: item.typeId,
+      serv_item_id: item.id,
+      process: item.process,
+    })
+  }
+  await stores.seed.orders(rows)
 }

@@ -1,9 +1,9 @@
 import { randomBytes } from 'node:crypto'
-import type { Database } from '../db/index.ts'
-import { createUser, type NewUser } from '../db/users.ts'
+import { AccountType, Receiving } from '../domain/accountTypes.ts'
 import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
-import { seedOrders } from './orders.ts'
+import type { NewUser, SeedData, Stores } from '../stores/types.ts'
+import { demoOrders, localTime } from './demoOrders.ts'
 
 export const DEMO_CITY = { province: '浙江省', city: '杭州市', code: '330100' }
 
@@ -15,14 +15,15 @@ export type DemoName = keyof DemoIds
 type DemoUser = Omit<NewUser, 'password_hash'>
 
 const place = { province: DEMO_CITY.province, city: DEMO_CITY.city, city_code: DEMO_CITY.code }
+const { Visitor, Partner, Company, PartTime, FullTime } = AccountType
 
 const DEMO_USERS: Record<DemoName, DemoUser> = {
-  partner: { ...place, id: 1, username: 'partner', account_type: 1, contacts: '周明', company_name: '杭州禾鹊城市服务中心', telphone: '13800000001', service_district: '上城区,拱墅区,西湖区,滨江区', work_number: 'HQ0001', account_status: 1 },
-  company: { ...place, id: 2, username: 'company', account_type: 2, contacts: '陈静', company_name: '杭州诚信财税代理有限公司', telphone: '13800000002', service_district: '西湖区,滨江区', work_number: 'HQ0002', agency_company_id: 2002, superior_id: 1, account_status: 1, may_amount: 3200 },
-  staff: { ...place, id: 3, username: 'staff', account_type: 3, type: 1, contacts: '李娜', telphone: '13800000003', service_district: '西湖区', work_number: 'HQ0003', part_time_people_id: 1003, agency_company_id: 2002, superior_id: 2, account_status: 1, may_amount: 450 },
-  fulltime: { ...place, id: 4, username: 'fulltime', account_type: 4, type: 2, contacts: '王强', telphone: '13800000004', service_district: '滨江区', work_number: 'HQ0004', part_time_people_id: 1004, agency_company_id: 2002, superior_id: 2, account_status: 1, may_amount: 800 },
-  worker: { ...place, id: 5, username: 'worker', account_type: 3, type: 1, contacts: '张伟', telphone: '13800000005', service_district: '上城区,西湖区', work_number: 'HQ0005', part_time_people_id: 1005, superior_id: 1, account_status: 1, may_amount: 1280.5, good_appraise_rate: '98%' },
-  visitor: { id: 6, username: 'visitor', account_type: 0, contacts: '', telphone: '13800000006' },
+  partner: { ...place, id: 1, username: 'partner', account_type: Partner, contacts: '周明', company_name: '杭州禾鹊城市服务中心', telphone: '13800000001', service_district: '上城区,拱墅区,西湖区,滨江区', work_number: 'HQ0001', account_status: Receiving.On },
+  company: { ...place, id: 2, username: 'company', account_type: Company, contacts: '陈静', company_name: '杭州诚信财税代理有限公司', telphone: '13800000002', service_district: '西湖区,滨江区', work_number: 'HQ0002', agency_company_id: 2002, superior_id: 1, account_status: Receiving.On, may_amount: 3200 },
+  staff: { ...place, id: 3, username: 'staff', account_type: PartTime, type: 1, contacts: '李娜', telphone: '13800000003', service_district: '西湖区', work_number: 'HQ0003', part_time_people_id: 1003, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On, may_amount: 450 },
+  fulltime: { ...place, id: 4, username: 'fulltime', account_type: FullTime, type: 2, contacts: '王强', telphone: '13800000004', service_district: '滨江区', work_number: 'HQ0004', part_time_people_id: 1004, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On, may_amount: 800 },
+  worker: { ...place, id: 5, username: 'worker', account_type: PartTime, type: 1, contacts: '张伟', telphone: '13800000005', service_district: '上城区,西湖区', work_number: 'HQ0005', part_time_people_id: 1005, superior_id: 1, account_status: Receiving.On, may_amount: 1280.5, good_appraise_rate: '98%' },
+  visitor: { id: 6, username: 'visitor', account_type: Visitor, contacts: '', telphone: '13800000006' },
 }
 
 const SERV_TYPES: [userId: number, servTypeId: number, name: string][] = [
@@ -48,26 +49,21 @@ const MESSAGES: [title: string, content: string, read: 0 | 1][] = [
  * Demo data for an empty database. Accounts without a configured password get a random one,
  * written back into `settings.demoPasswords` so the start-up banner can show it.
  */
-export async function seedDemo(db: Database, settings: ServerSettings): Promise<void> {
-  const hashes = new Map<DemoName, string>()
+export async function seedDemo(stores: Stores, settings: ServerSettings): Promise<void> {
+  const users: NewUser[] = []
   for (const name of Object.keys(DEMO_USERS) as DemoName[]) {
     settings.demoPasswords[name] ||= randomBytes(9).toString('base64url')
-    hashes.set(name, await hashPassword(settings.demoPasswords[name]))
+    users.push({ ...DEMO_USERS[name], password_hash: await hashPassword(settings.demoPasswords[name]) })
   }
-  db.transaction(() => {
-    for (const name of Object.keys(DEMO_USERS) as DemoName[]) {
-      createUser(db, { ...DEMO_USERS[name], password_hash: hashes.get(name)! })
-    }
-    const st = db.prepare('INSERT INTO user_serv_types (user_id, serv_type_id, type_name) VALUES (?, ?, ?)')
-    for (const row of SERV_TYPES) st.run(...row)
-    const ad = db.prepare('INSERT INTO adverts (content, sort) VALUES (?, ?)')
-    ADVERTS.forEach((text, i) => ad.run(text, i))
-    const msg = db.prepare(
-      "INSERT INTO messages (user_id, title, content, status, create_time) VALUES (?, ?, ?, ?, datetime('now', 'localtime', ?))",
-    )
-    for (const id of [1, 2, 3, 4, 5]) {
-      MESSAGES.forEach(([title, content, read], i) => msg.run(id, title, content, read, `-${MESSAGES.length - i} days`))
-    }
-    seedOrders(db, DEMO_IDS)
-  })()
+  const data: SeedData = {
+    users,
+    servTypes: SERV_TYPES.map(([userId, servTypeId, typeName]) => ({ userId, servTypeId, typeName })),
+    adverts: ADVERTS,
+    // Each provider's messages, the oldest first, a day apart.
+    messages: [1, 2, 3, 4, 5].flatMap((userId) =>
+      MESSAGES.map(([title, content, status], i) => ({ userId, title, content, status, createTime: localTime(-(MESSAGES.length - i) * 24) })),
+    ),
+    orders: demoOrders(DEMO_IDS),
+  }
+  await stores.seed.load(data)
 }

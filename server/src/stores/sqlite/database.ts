@@ -36,11 +36,6 @@ function migrate(db: Database): void {
   }
 }
 
-/** True when a table exists; lets query modules run before later schema files are added. */
-export function hasTable(db: Database, name: string): boolean {
-  return prepared(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
-}
-
 const statements = new WeakMap<Database, Map<string, BetterSqlite3.Statement>>()
 
 /** A prepared statement, compiled once per database (hot paths run on every request). */
@@ -50,4 +45,25 @@ export function prepared(db: Database, sql: string): BetterSqlite3.Statement {
   let st = cache.get(sql)
   if (!st) cache.set(sql, (st = db.prepare(sql)))
   return st
+}
+
+/** The current local time, as the schema's defaults write it. */
+export const LOCAL_NOW = "datetime('now', 'localtime')"
+
+/**
+ * Inserts one row of a record whose keys must all be columns of `allowed`; only the names of
+ * that fixed list ever reach the SQL text, every value travels as a parameter.
+ */
+export function insertRow(db: Database, table: string, allowed: ReadonlySet<string>, row: object): number {
+  const cols = Object.keys(row).filter((k) => (row as Record<string, unknown>)[k] !== undefined)
+  for (const c of cols) if (!allowed.has(c)) throw new Error(`${table}: no column ${c}`)
+  const sql = `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`
+  return Number(prepared(db, sql).run(row).lastInsertRowid)
+}
+
+/** The column of a unique key that a write clashed with, or null for any other error. */
+export function uniqueClash(e: unknown): string | null {
+  const err = e as { code?: string; message?: string }
+  if (err?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && err?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return null
+  return /failed: \w+\.(\w+)/.exec(err.message ?? '')?.[1] ?? 'key'
 }

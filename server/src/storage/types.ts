@@ -1,0 +1,20 @@
+import type { Readable } from 'node:stream'
+
+export interface SaveMeta {
+  /** The name's ending, from the content check (never the uploader's name). */
+  ext: string
+}
+
+export interface StoredFile {
+  size: number
+  stream(): Readable
+}
+
+/** Where uploaded files are kept. */
+export interface FileStorage {
+  /** Streams the bytes into a new file under a generated name; when the stream fails nothing stays behind. */
+  save(data: Readable, meta: SaveMeta): Promise<string>
+  /** A file saved here; null for any other name. */
+  open(name: string): Promise<StoredFile | null>
+  remove(name: string): Promise<void>
+}

@@ -1,0 +1,47 @@
+import { withListCache } from '../listCache.ts'
+import type { Stores } from '../types.ts'
+import { sqliteCatalogs } from './catalogs.ts'
+import { sqliteCodes } from './codes.ts'
+import { sqliteContent } from './content.ts'
+import { openDatabase, prepared, type Database } from './database.ts'
+import { sqliteIdempotency } from './idempotency.ts'
+import { sqliteOrders } from './orders.ts'
+import { sqliteProgress } from './progress.ts'
+import { sqliteRequests } from './requests.ts'
+import { sqliteSeed } from './seed.ts'
+import { sqliteTokens } from './tokens.ts'
+import { sqliteUsers } from './users.ts'
+
+const databases = new WeakMap<Stores, Database>()
+
+/** The stores on one SQLite database file (or ":memory:"). */
+export function openSqliteStores(path: string): Stores {
+  const db = openDatabase(path)
+  // total_changes() counts this connection's writes; data_version moves on others' commits to the file.
+  const dataVersion = async () => `${prepared(db, 'SELECT total_changes()').pluck().get()}:${prepared(db, 'PRAGMA data_version').pluck().get()}`
+  const stores: Stores = {
+    users: sqliteUsers(db),
+    tokens: sqliteTokens(db),
+    codes: sqliteCodes(db),
+    idempotency: sqliteIdempotency(db),
+    orders: withListCache(sqliteOrders(db), dataVersion),
+    progress: sqliteProgress(db),
+    requests: sqliteRequests(db),
+    catalogs: sqliteCatalogs(db),
+    content: sqliteContent(db),
+    seed: sqliteSeed(db),
+    dataVersion,
+    async close() {
+      db.close()
+    },
+  }
+  databases.set(stores, db)
+  return stores
+}
+
+/** The database under stores opened here, for tests that look at the rows themselves. */
+export function sqliteDatabase(stores: Stores): Database {
+  const db = databases.get(stores)
+  if (!db) throw new Error('not SQLite stores')
+  return db
+}

@@ -1,0 +1,221 @@
+import { Complete, Distrib, IN_HAND, UNDER_REVIEW } from '../../domain/orderStates.ts'
+import { NOW, type OrderChange, type OrderFilter, type OrderMove, type OrderRow, type OrderState, type OrderStore, type PersonFigures } from '../types.ts'
+import { LOCAL_NOW, prepared, type Database } from './database.ts'
+
+// Whole days from today to the deadline, negative once it has passed; never stored.
+const REMAIN = "CAST(julianday(substr(end_time, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)"
+const COLUMNS = `id, order_sn, name, order_status, distrub_status, complete_status, offine_status, company_exam_status,
+  amount, serv_company_amount, serv_user_amount, unit, province, city, county, contacts, phone, finish_date,
+  end_time, ${REMAIN} AS remain_time, user_send_time, company_send_time, create_time, update_time, appr_star, appr_name,
+  serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, number, quantity, process, payment_remark,
+  material, remark, serv_user_settle_status, company_settle_status`
+
+export const ORDER_COLUMNS: ReadonlySet<string> = new Set(
+  COLUMNS.replace(`${REMAIN} AS remain_time,`, '').split(',').map((c) => c.trim()).filter((c) => c !== 'id'),
+)
+
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + 1)
+  return d.toISOString().slice(0, 10)
+}
+
+function escapeLike(s: string): string {
+  return s.replace(/[\\%_]/g, (c) => '\\' + c)
+}
+
+/** WHERE text with ? placeholders only; every value travels in args. */
+function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
+  const parts: string[] = []
+  const args: unknown[] = []
+  const eq = (col: string, v: unknown) => {
+    if (v === undefined) return
+    parts.push(`${col} = ?`)
+    args.push(v)
+  }
+  const inSet = (col: string, set: number[] | undefined, not = false) => {
+    if (!set || set.length === 0) return
+    if (set.length === 1) {
+      parts.push(`${col} ${not ? '<>' : '='} ?`)
+      args.push(set[0])
+      return
+    }
+    parts.push(`${col} ${not ? 'NOT IN' : 'IN'} (${set.map(() => '?').join(', ')})`)
+    args.push(...set)
+  }
+  // Holder first: it picks the index.
+  eq('serv_user_id', q.servUserId)
+  eq('serv_company_id', q.servCompanyId)
+  eq('city_parnter_id', q.partnerId)
+  inSet('distrub_status', q.distrub)
+  inSet('complete_status', q.complete)
+  inSet('complete_status', q.completeNot, true)
+  inSet('offine_status', q.offine)
+  eq('province', q.province)
+  eq('city', q.city)
+  eq('company_exam_status', q.companyExam)
+  eq('county', q.county)
+  eq('type_id', q.typeId)
+  eq('order_status', q.orderStatus)
+  eq('serv_user_settle_status', q.servUserSettle)
+  eq('company_settle_status', q.companySettle)
+  eq('id', q.id)
+  eq('order_sn', q.orderSn)
+  if (q.endFrom !== undefined) (parts.push('end_time >= ?'), args.push(q.endFrom))
+  if (q.endTo !== undefined) (parts.push('end_time < ?'), args.push(nextDay(q.endTo)))
+  if (q.updateFrom !== undefined) (parts.push('update_time >= ?'), args.push(q.updateFrom))
+  if (q.updateTo !== undefined) (parts.push('update_time < ?'), args.push(nextDay(q.updateTo)))
+  if (q.keyword) {
+    const like = `%${escapeLike(q.keyword)}%`
+    parts.push("(order_sn LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
+    args.push(like, like)
+  }
+  return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
+}
+
+/** The columns an act may change, in the order they are written. */
+const CHANGE_COLUMNS = [
+  'distrub_status',
+  'complete_status',
+  'company_exam_status',
+  'serv_user_id',
+  'serv_user_amount',
+  'user_send_time',
+  'serv_company_id',
+  'serv_company_amount',
+  'company_send_time',
+  'remark',
+] as const satisfies readonly (keyof OrderChange)[]
+
+const SAME_STATE = `distrub_status = @from_distrub AND complete_status = @from_complete AND serv_user_id IS @from_user
+  AND serv_company_id IS @from_company AND city_parnter_id IS @from_partner`
+
+const fromArgs = (s: OrderState) => ({
+  from_distrub: s.distrub_status,
+  from_complete: s.complete_status,
+  from_user: s.serv_user_id,
+  from_company: s.serv_company_id,
+  from_partner: s.city_parnter_id,
+})
+
+/** Whether the order is still in the state; call inside the transaction that then writes. */
+export function stillIn(db: Database, id: number, state: OrderState): boolean {
+  return prepared(db, `SELECT 1 FROM orders WHERE id = @id AND ${SAME_STATE}`).get({ id, ...fromArgs(state) }) !== undefined
+}
+
+/** Applies a change while the order is in `from`; true when it did. Call inside a transaction. */
+export function applyChange(db: Database, id: number, from: OrderState, set: OrderChange): boolean {
+  const cols: string[] = []
+  const args: Record<string, unknown> = { id, ...fromArgs(from) }
+  for (const col of CHANGE_COLUMNS) {
+    const v = set[col]
+    if (v === undefined) continue
+    if (v === NOW) cols.push(`${col} = ${LOCAL_NOW}`)
+    else {
+      cols.push(`${col} = @set_${col}`)
+      args[`set_${col}`] = v
+    }
+  }
+  cols.push(`update_time = ${LOCAL_NOW}`)
+  return prepared(db, `UPDATE orders SET ${cols.join(', ')} WHERE id = @id AND ${SAME_STATE}`).run(args).changes === 1
+}
+
+function applyMove(db: Database, id: number, move: OrderMove): boolean {
+  if (!applyChange(db, id, move.from, move.set)) return false
+  if (move.turnDown) {
+    prepared(db, 'INSERT INTO order_returns (order_id, serv_user_id, serv_user_type, reason) VALUES (?, ?, ?, ?)').run(
+      id,
+      move.turnDown.servUserId,
+      move.turnDown.servUserType,
+      move.turnDown.reason,
+    )
+  }
+  return true
+}
+
+const TYPE_COLOURS = ['0081E4', 'F5A623', '7ED321', 'D0021B', '9013FE', '50E3C2']
+
+function nextMonth(month: string): string {
+  const [y, m] = month.split('-').map(Number)
+  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`
+}
+
+/** Named parameters for a set of codes: the text and the values to pass. */
+function namedSet(name: string, set: readonly number[]): [string, Record<string, number>] {
+  const names = set.map((_, i) => `${name}${i}`)
+  return [names.map((n) => '@' + n).join(', '), Object.fromEntries(names.map((n, i) => [n, set[i]]))]
+}
+
+function figuresOf(db: Database, userId: number, month?: string): PersonFigures {
+  const from = month ? `${month}-01` : null
+  const to = month ? nextMonth(month) : null
+  const range = '(@from IS NULL OR (update_time >= @from AND update_time < @to))'
+  const [underReview, underReviewArgs] = namedSet('review', UNDER_REVIEW)
+  const [inHand, inHandArgs] = namedSet('hand', IN_HAND)
+  const args = { u: userId, from, to, reviewed: Complete.Reviewed, taken: Distrib.AcceptedByPerson, ...underReviewArgs, ...inHandArgs }
+  const count = (cond: string) => prepared(db, `SELECT COUNT(*) FROM orders WHERE serv_user_id = @u AND ${cond} AND ${range}`).pluck().get(args) as number
+  const overCount = count('complete_status = @reviewed')
+  const checkCount = count(`distrub_status = @taken AND complete_status IN (${underReview})`)
+  const doingCount = count(`distrub_status = @taken AND complete_status IN (${inHand})`)
+  const backOrderCount = prepared(
+    db,
+    'SELECT COUNT(*) FROM order_returns WHERE serv_user_id = @u AND (@from IS NULL OR (create_time >= @from AND create_time < @to))',
+  ).pluck().get(args) as number
+  const earned = (cond: string) =>
+    prepared(
+      db,
+      `SELECT COALESCE(SUM(serv_user_amount), 0) FROM orders WHERE serv_user_id = @u AND complete_status = @reviewed AND serv_user_amount > 0 AND ${cond}`,
+    )
+      .pluck()
+      .get(args) as number
+  const byType = prepared(
+    db,
+    `SELECT t.name AS name, SUM(o.serv_user_amount) AS amount FROM orders o JOIN serv_types t ON t.id = o.type_id
+     WHERE o.serv_user_id = @u AND o.complete_status = @reviewed AND o.serv_user_amount > 0 AND ${range.replaceAll('update_time', 'o.update_time')}
+     GROUP BY t.id ORDER BY t.sort, t.id`,
+  ).all(args) as { name: string; amount: number }[]
+  const taken = overCount + checkCount + doingCount + backOrderCount
+  return {
+    totalAmount: earned(range),
+    monthMakeAmount: earned("update_time >= date('now', 'localtime', 'start of month')"),
+    checkCount,
+    doingCount,
+    overCount,
+    backOrderCount,
+    backOrderRate: taken === 0 ? '0%' : `${Math.round((backOrderCount / taken) * 100)}%`,
+    orderTypeTotalAmounts: byType.map((t, i) => ({ amount: t.amount, name: t.name, colour: TYPE_COLOURS[i % TYPE_COLOURS.length] })),
+  }
+}
+
+export function sqliteOrders(db: Database): OrderStore {
+  const count = (filter: OrderFilter) => {
+    const { where, args } = whereOf(filter)
+    return prepared(db, `SELECT COUNT(*) FROM orders ${where}`).pluck().get(...args) as number
+  }
+  return {
+    async page(filter, paging) {
+      const { where, args } = whereOf(filter)
+      // Pages are cut from the index alone; only the rows shown are read from the table.
+      const orderEntities = prepared(
+        db,
+        `SELECT ${COLUMNS} FROM orders WHERE id IN (SELECT id FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
+      ).all(...args, paging.pageSize, paging.pageNo * paging.pageSize) as OrderRow[]
+      return { orderEntities, num: count(filter) }
+    },
+    async count(filter) {
+      return count(filter)
+    },
+    async byId(id) {
+      return prepared(db, `SELECT ${COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined
+    },
+    async bySn(sn) {
+      return prepared(db, `SELECT ${COLUMNS} FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
+    },
+    async transition(id, move) {
+      return db.transaction(() => applyMove(db, id, move))()
+    },
+    async figures(userId, month) {
+      return figuresOf(db, userId, month)
+    },
+  }
+}
