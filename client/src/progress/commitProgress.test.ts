@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { commitProgress, fillDate } from './commitProgress'
-import { entry, labels } from './fixtures'
+import { entry, labels } from '../test/builders'
 
 const photo = () => new File([new Uint8Array(100)], 'p.jpg', { type: 'image/jpeg' })
 const NODES = labels('接单', '核名', '办照')
