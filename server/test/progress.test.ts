@@ -140,3 +140,25 @@ describe('commit progress', () => {
     expect((await seeded.as('staff', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).statusCode).toBe(403)
   })
 })
+
+describe('work steps belong to the service person, not to those who supervise them', () => {
+  const rowsOf = (orderId: number) => seeded.db.prepare('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id').all(orderId)
+
+  test.each([
+    ['the company, in its own name', 'company', staffInWork, 2],
+    ['the company, in its staff member\'s name', 'company', staffInWork, 3],
+    ['the partner, in its own name, on the company\'s staff order', 'partner', staffInWork, 1],
+    ['the partner, in the staff member\'s name', 'partner', staffInWork, 3],
+    ['the partner, on its freelancer\'s order', 'partner', workerInWork, 1],
+    ['the partner, in its freelancer\'s name', 'partner', workerInWork, 5],
+  ] as const)('%s: refused, nothing written, the order stays in work', async (_n, who, where, writer) => {
+    const o = seeded.firstOrder(where)
+    const before = { order: seeded.orderRow(o.id), entries: rowsOf(o.id) }
+    for (const fields of [{ node: LAST_NODE, name: '办理完成' }, { commit_status: 0 }]) {
+      const res = await seeded.as(who, 'order/commitOrderProgress', step(o.id, writer, fields))
+      expect([res.statusCode, res.body]).toEqual([403, { status: '无权操作' }])
+    }
+    expect({ order: seeded.orderRow(o.id), entries: rowsOf(o.id) }).toEqual(before)
+    expect(flush).not.toHaveBeenCalled()
+  })
+})
