@@ -4,7 +4,7 @@ import { computed, reactive, ref } from 'vue'
 import { isOk, type Params } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
-import { dateOf, feeText, type AmountField, type OrderEntity } from './orderRecord'
+import { ActingRole, CommitStatus, Complete, dateOf, Distrib, feeText, type AmountField, type OrderEntity } from './orderRecord'
 import { PAGING, pagedOrderList, reloadScreen, type FilterValues, type QueryParams } from './pagedOrderList'
 import { newOrderRow } from './rowViews'
 import { formLock, formModel } from '../services/forms'
@@ -25,24 +25,24 @@ interface Variant {
 
 const VARIANTS: Record<NewOrdersKind, Variant> = {
   person: {
-    query: (uid, f) => [['serv_user_id', uid], ['serv_user_type', 3], ['order_status', f.order_status], ['complete_status', 0],
+    query: (uid, f) => [['serv_user_id', uid], ['serv_user_type', ActingRole.PersonNewOrders], ['order_status', f.order_status], ['complete_status', Complete.AwaitingAcceptance],
       ['county', f.county], ['type_id', f.type_id], PAGING],
     feeLabel: '费 用：',
     chain: ['serv_user_amount'],
     sendTime: 'user_send_time',
-    accept: (uid, id) => [['distrub_status', 6], ['id', id], ['complete_status', 1], ['serv_user_id', uid]],
+    accept: (uid, id) => [['distrub_status', Distrib.AcceptedByPerson], ['id', id], ['complete_status', Complete.InWork], ['serv_user_id', uid]],
     node: true,
-    returnCodes: { distrub_status: 4, serv_user_type: 2 },
+    returnCodes: { distrub_status: Distrib.ReturnedByPerson, serv_user_type: ActingRole.Person },
   },
   company: {
-    query: (uid, f) => [['serv_company_id', uid], ['order_status', f.order_status], ['complete_status', 0], ['county', f.county],
-      ['type_id', f.type_id], PAGING, ['distrub_status', 1]],
+    query: (uid, f) => [['serv_company_id', uid], ['order_status', f.order_status], ['complete_status', Complete.AwaitingAcceptance], ['county', f.county],
+      ['type_id', f.type_id], PAGING, ['distrub_status', Distrib.SentToCompany]],
     feeLabel: '费用：',
     chain: ['serv_company_amount'],
     sendTime: 'company_send_time',
-    accept: (_uid, id) => [['distrub_status', 5], ['id', id], ['complete_status', 0]],
+    accept: (_uid, id) => [['distrub_status', Distrib.AcceptedByCompany], ['id', id], ['complete_status', Complete.AwaitingAcceptance]],
     node: false,
-    returnCodes: { distrub_status: 2, serv_user_type: 0 },
+    returnCodes: { distrub_status: Distrib.ReturnedByCompany, serv_user_type: ActingRole.Company },
   },
 }
 
@@ -119,7 +119,7 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
       const id = state.chosen
       const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id))
       if (!isOk(accepted)) return accepted
-      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', 1], ['name', '接单成功']]
+      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', '接单成功']]
       if (v.node) entry.push(['node', 0])
       // the acceptance entry only after the accept itself went through
       return ctx.api.query('order/commitOrderProgress', entry)

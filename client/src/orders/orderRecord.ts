@@ -1,5 +1,8 @@
 // The order record as the server sends it, its status codes, and the texts that
 // several screens show for it. Field names are the server's, misspellings included.
+import {
+  ActingRole, CommitStatus, CompanyExam, Complete, Distrib, IN_HAND, Origin, PARTNER_ORIGINS, UNDER_REVIEW, Urgency,
+} from '../../../server/src/domain/orderStates'
 
 export interface OrderEntity {
   id?: number
@@ -37,45 +40,13 @@ export interface OrderEntity {
   remark?: string
 }
 
-/** `order_status` */
-export const Urgency = { normal: 0, urgent: 1 } as const
-
-/** `distrub_status` */
-export const Dispatch = {
-  waiting: 0,
-  toCompany: 1,
-  companyReturned: 2,
-  toPerson: 3,
-  personReturned: 4,
-  companyAccepted: 5,
-  personAccepted: 6,
-} as const
-
-/** `complete_status` */
-export const Complete = {
-  waitAccept: 0,
-  inWork: 1,
-  waitCompanyReview: 2,
-  waitPartnerReview: 3,
-  midwayReturn: 4,
-  reviewed: 5,
-  support: 6,
-  partnerFinance: 7,
-  agencyFinance: 8,
-} as const
-
-/** `offine_status` */
-export const Origin = { marketplace: 0, partnerOffline: 1, companyOffline: 2 } as const
-
-/** `serv_user_type` */
-export const ActingRole = { company: 0, partner: 1, person: 2, personNewOrders: 3 } as const
+// The codes by name, shared with the server.
+export { ActingRole, CommitStatus, CompanyExam, Complete, Distrib, IN_HAND, Origin, PARTNER_ORIGINS, UNDER_REVIEW, Urgency }
 
 /** A set of codes travels as one value joined with ",". */
-export function codes(...values: number[]): string {
+export function codes(...values: readonly number[]): string {
   return values.join(',')
 }
-
-export const PARTNER_ORIGINS = codes(Origin.marketplace, Origin.partnerOffline)
 
 export const NEGOTIABLE = '面议'
 
@@ -145,7 +116,7 @@ export interface UrgencyLabel {
 }
 
 export function urgencyLabel(order: OrderEntity): UrgencyLabel {
-  const urgent = order.order_status === Urgency.urgent || String(order.order_status) === '1'
+  const urgent = String(order.order_status) === String(Urgency.Urgent)
   return { text: urgent ? '加急' : '普通', urgent }
 }
 
@@ -193,5 +164,5 @@ export const AGENCY_OVERDUE_LABELS: CompleteLabels = {
 
 /** The partner's overdue list: 0 is not yet dispatched, every other value has been. */
 export function dispatchStateLabel(order: OrderEntity): string {
-  return Number(order.distrub_status) === Dispatch.waiting ? '未分配' : '已派单'
+  return Number(order.distrub_status) === Distrib.Waiting ? '未分配' : '已派单'
 }

@@ -3,7 +3,9 @@ import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { orderFilterBar } from './orderFilterBar'
-import { personCommission, sharedCommission, type OrderEntity } from './orderRecord'
+import { codes, CommitStatus, Complete, Distrib, PARTNER_ORIGINS, personCommission, sharedCommission, type OrderEntity } from './orderRecord'
+import { Agreement, ReviewState } from '../progress/records'
+import { AccountType } from '../../../server/src/domain/accountTypes'
 import { finishedRow, handleRow, type FinishedRowView } from './rowViews'
 import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
 import { messageBadge } from '../messages/messageBadge'
@@ -15,7 +17,7 @@ export function handleList(ctx: ScreenContext) {
   const list = pagedOrderList<OrderEntity>(ctx, {
     query: f => ({
       endpoint: 'order/orderList',
-      params: [['serv_user_id', uid], ['distrub_status', 6], ['complete_status', 1], ['order_status', f.order_status],
+      params: [['serv_user_id', uid], ['distrub_status', Distrib.AcceptedByPerson], ['complete_status', Complete.InWork], ['order_status', f.order_status],
         ['county', f.county], ['type_id', f.type_id], PAGING],
       empty: '列表暂无未办理订单',
     }),
@@ -48,7 +50,7 @@ export function endList(ctx: ScreenContext) {
     },
     {
       endpoint: 'orderRefund/refundList',
-      params: [['serv_user_id', uid], PAGING, ['commit_status', 1], ['status', 1], ['agree_status', 1]],
+      params: [['serv_user_id', uid], PAGING, ['commit_status', CommitStatus.Submitted], ['status', ReviewState.reviewed], ['agree_status', Agreement.agreed]],
       rowsField: 'orderRefunds',
       empty: '暂无已退单订单',
     },
@@ -94,7 +96,7 @@ const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: strin
   },
   partner: {
     query: (ctx, typeId) => [['province', ctx.transient.get(Transient.personpro)], ['city', ctx.transient.get(Transient.personcity)],
-      ['offine_status', '0,1'], ['account_type', 1], ['county', ''], PAGING, ['type_id', typeId],
+      ['offine_status', codes(...PARTNER_ORIGINS)], ['account_type', AccountType.Partner], ['county', ''], PAGING, ['type_id', typeId],
       ['serv_user_settle_status', ''], ['company_settle_status', '']],
     rule: 'floor-page-count',
     source: 'city',

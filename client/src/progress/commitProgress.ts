@@ -95,7 +95,7 @@ export function commitProgress(ctx: ScreenContext) {
         ['name', f.name],
         ['content', f.content],
         ['url', [...f.savedImages, ...splitUrls(uploaded.images)].join(',')],
-        ['serv_user_type', ActingRole.person],
+        ['serv_user_type', ActingRole.Person],
         ['fileDocUrl', uploaded.fileDocUrl],
       ], { loading: true, idempotencyKey: key }),
       ok: { toast: SUCCESS_TOAST, next: 'handleList' },

@@ -29,7 +29,7 @@ export const ORDER_DETAIL: Record<'Alldetail' | 'listDetail', OrderDetailVariant
     links: false,
     supportReview: false,
     refundReviewTitle: '审核',
-    appraisalWhen: [Complete.reviewed],
+    appraisalWhen: [Complete.Reviewed],
   },
   listDetail: {
     card: ORDER_CARDS.listDetail,
@@ -38,12 +38,12 @@ export const ORDER_DETAIL: Record<'Alldetail' | 'listDetail', OrderDetailVariant
     links: true,
     supportReview: true,
     refundReviewTitle: '审核意见',
-    appraisalWhen: [Complete.reviewed, Complete.agencyFinance],
+    appraisalWhen: [Complete.Reviewed, Complete.AwaitingAgencyFinance],
   },
 }
 
 /** States in which the order is under review or done, and the hub's links are hidden. */
-const CLOSED_STATES: readonly number[] = [Complete.waitCompanyReview, Complete.waitPartnerReview, Complete.midwayReturn, Complete.reviewed]
+const CLOSED_STATES: readonly number[] = [Complete.AwaitingCompanyReview, Complete.AwaitingPartnerReview, Complete.MidwayReturnAsked, Complete.Reviewed]
 
 export function orderDetail(ctx: ScreenContext, variant: OrderDetailVariant) {
   const oid = ctx.params.oid

@@ -92,7 +92,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
 
   const appraisal = () => {
     const o = state.order
-    if (!variant.appraisal || !state.loaded || Number(o.complete_status) !== Complete.reviewed) return null
+    if (!variant.appraisal || !state.loaded || Number(o.complete_status) !== Complete.Reviewed) return null
     return { stars: stars(o.appr_star), opinion: o.appr_name ?? '' }
   }
 
