@@ -8,7 +8,7 @@ const OK = { status: 'OK' }
 
 function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })]) {
   const h = screen({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', local: { userId: '7', sertype: kind === 'person' ? '3' : '2' } })
-  h.server.answer(LIST, { status: 'OK', num: rows.length, orderEntities: rows })
+  h.server.answer(LIST, page(rows))
   h.server.answer('returnReason/findReturnReason', { status: 'OK', returnReasons: [{ id: 1, reason: '距离太远' }, { id: 2, reason: '<b>忙</b>' }] })
   h.server.answer('user/getInfo', { status: 'OK', servTypes: [{ servTypeId: 5, typeName: '工商注册' }], servUser: { serviceDistrict: '西湖区,滨江区' } })
   const s = started(newOrders(h.ctx, kind))
