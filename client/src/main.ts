@@ -1,4 +1,6 @@
 import { createApp } from 'vue'
+// Vant's base (its variables, the body font) first, so that the app's own rules win over it
+import 'vant/es/style/base.css'
 import './content/app.css'
 import App from './app/App.vue'
 import { createAppRouter, createNavigator } from './app/host'
