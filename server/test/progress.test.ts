@@ -154,7 +154,7 @@ describe('work steps belong to the service person, not to those who supervise th
   ] as const)('%s: refused, nothing written, the order stays in work', async (_n, who, where, writer) => {
     const o = seeded.firstOrder(where)
     const before = { order: seeded.orderRow(o.id), entries: rowsOf(o.id) }
-    for (const fields of [{ node: LAST_NODE, name: '办理完成' }, { commit_status: 0 }]) {
+    for (const fields of [{ node: LAST_NODE, name: '办理完成' }, { commit_status: 0 }] as Record<string, string | number>[]) {
       const res = await seeded.as(who, 'order/commitOrderProgress', step(o.id, writer, fields))
       expect([res.statusCode, res.body]).toEqual([403, { status: '无权操作' }])
     }

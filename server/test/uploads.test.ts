@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
-import { documentKind, imageKind } from '../src/storage/kinds.ts'
+import { DocumentCheck, documentKind, HEAD_BYTES, imageKind } from '../src/storage/kinds.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13])
@@ -69,6 +69,22 @@ describe('content checks', () => {
   ] as [Buffer, string, string | null, string?][])('document %#: named %s', (bytes, name, kind, declared) => {
     expect(documentKind(bytes, name, declared ?? '')).toBe(kind)
   })
+  // Text is judged as it streams in: what a cut between two chunks hides must still be found.
+  test.each([
+    ['a tag cut in two', ['备注<scr', 'ipt>x</script>'], null],
+    ['a tag after many blanks, cut', ['说明 <', ' '.repeat(70_000), 'html>'], null],
+    ['a longer word that starts like a tag', ['a <html', 'x> b'], 'txt'],
+    ['a character cut between its bytes', [Buffer.from('办').subarray(0, 1), Buffer.concat([Buffer.from('办').subarray(1), Buffer.from('理')])], 'txt'],
+    ['a NUL in a later chunk', ['正文', '\0'], null],
+    ['a character cut off at the end', ['正文', Buffer.from('办').subarray(0, 2)], null],
+  ] as [string, (string | Buffer)[], string | null][])('streamed text: %s', (_n, parts, kind) => {
+    const chunks = parts.map((p) => (typeof p === 'string' ? Buffer.from(p) : p))
+    const check = new DocumentCheck('txt')
+    const whole = Buffer.concat(chunks)
+    const streamed = check.head(whole.subarray(0, HEAD_BYTES)) && chunks.every((c) => check.more(c)) && check.end()
+    expect(streamed ? 'txt' : null).toBe(kind)
+    expect(documentKind(whole, 'a.txt', '')).toBe(kind)
+  })
 })
 
 describe('upload/doPost', () => {
@@ -108,6 +124,21 @@ describe('upload/doPostOne', () => {
 
   test('HTML named .pdf is refused', async () => {
     expect((await send('upload/doPostOne', [file('fileDoc', 'a.pdf', HTML, 'application/pdf')])).json()).toEqual({ status: 'err', msg: '文件类型不支持' })
+  })
+  test.each([
+    ['markup far into a long text', Buffer.concat([Buffer.from('说明'.repeat(100_000)), Buffer.from('<script>alert(1)</script>')]), false],
+    ['a long text', Buffer.from('说明\n'.repeat(100_000)), true],
+  ])('%s: judged to its end, and nothing kept when refused', async (_n, data, accepted) => {
+    const before = readdirSync(dir).length
+    const body = (await send('upload/doPostOne', [file('fileDoc', '说明.txt', data, 'text/plain')])).json()
+    if (!accepted) {
+      expect(body).toEqual({ status: 'err', msg: '文件类型不支持' })
+      expect(readdirSync(dir)).toHaveLength(before)
+      return
+    }
+    expect(body.status).toBe('OK')
+    const res = await seeded.app.inject({ method: 'GET', url: new URL(body.fileDocUrl[0]).pathname })
+    expect(res.rawPayload.equals(data)).toBe(true)
   })
 })
 

@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, test } from 'vitest'
+import { AccountType } from '../src/domain/accountTypes.ts'
+import { Complete, Distrib } from '../src/domain/orderStates.ts'
+import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
+import { ConflictError, NOW, type OrderMove, type Stores } from '../src/stores/types.ts'
+
+// What every backend must do the same way; a second backend joins the table.
+const backends: [string, () => Promise<Stores>][] = [['sqlite', async () => openSqliteStores(':memory:')]]
+
+describe.each(backends)('%s stores', (_name, open) => {
+  let stores: Stores
+  let orderId: number
+  beforeEach(async () => {
+    stores = await open()
+    await stores.seed.load({
+      users: [
+        { id: 1, username: 'p', password_hash: 'x', account_type: AccountType.Partner, city_code: '330100' },
+        { id: 2, username: 'c', password_hash: 'x', account_type: AccountType.Company, superior_id: 1, telphone: '13800000002' },
+        { id: 3, username: 's', password_hash: 'x', account_type: AccountType.PartTime, superior_id: 2 },
+        { id: 7, username: 'x', password_hash: 'x' },
+        { id: 8, username: 'y', password_hash: 'x', superior_id: 7 },
+      ],
+      servTypes: [],
+      adverts: [],
+      messages: [],
+      orders: [{ order: { order_sn: 'T1', distrub_status: Distrib.SentToPerson, serv_user_id: 3, serv_company_id: 2, city_parnter_id: 1 } }],
+    })
+    orderId = (await stores.orders.bySn('T1'))!.id
+  })
+  afterEach(() => stores.close())
+
+  test.each([
+    ['user name', { username: 'c', telphone: '13900000000' }],
+    ['telephone', { username: 'new', telphone: '13800000002' }],
+  ])('a taken %s is a ConflictError', async (_n, fields) => {
+    await expect(stores.users.create({ ...fields, password_hash: 'x' })).rejects.toBeInstanceOf(ConflictError)
+    expect(await stores.users.count()).toBe(5)
+  })
+
+  test('parties carry the superior chain, nearest first', async () => {
+    const found = await stores.users.parties([3, 8, 999])
+    expect(found.get(3)).toEqual({ id: 3, accountType: AccountType.PartTime, cityCode: '', superiors: [2, 1] })
+    expect(found.get(8)?.superiors).toEqual([7])
+    expect(found.has(999)).toBe(false)
+  })
+
+  const accept = (from: Partial<OrderMove['from']> = {}): OrderMove => ({
+    from: { distrub_status: Distrib.SentToPerson, complete_status: Complete.AwaitingAcceptance, serv_user_id: 3, serv_company_id: 2, city_parnter_id: 1, ...from },
+    set: { distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.InWork },
+  })
+
+  test('a move applies only to the order in the state it was judged in', async () => {
+    const before = await stores.orders.byId(orderId)
+    expect(await stores.orders.transition(orderId, accept({ serv_user_id: 4 }))).toBe(false)
+    expect(await stores.orders.transition(orderId, accept({ distrub_status: Distrib.Waiting }))).toBe(false)
+    expect(await stores.orders.byId(orderId)).toEqual(before)
+    expect(await stores.orders.transition(orderId, accept())).toBe(true)
+    expect(await stores.orders.transition(orderId, accept())).toBe(false)
+    expect(await stores.orders.byId(orderId)).toMatchObject({ distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.InWork })
+  })
+
+  test('a turn-down is kept with its move, and not when the move does not apply', async () => {
+    const giveBack: OrderMove = {
+      from: accept().from,
+      set: { distrub_status: Distrib.ReturnedByPerson, serv_user_id: null, user_send_time: null },
+      turnDown: { servUserId: 3, servUserType: 2, reason: '时间冲突' },
+    }
+    expect(await stores.orders.transition(orderId, giveBack)).toBe(true)
+    expect(await stores.orders.transition(orderId, giveBack)).toBe(false)
+    expect((await stores.orders.figures(3)).backOrderCount).toBe(1)
+  })
+
+  test('stamped times are the store\'s own clock', async () => {
+    await stores.orders.transition(orderId, { from: accept().from, set: { user_send_time: NOW } })
+    expect((await stores.orders.byId(orderId))!.user_send_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+  })
+
+  test('an entry that needs the order in a state is not written once it is elsewhere', async () => {
+    const entry = { orderId, writerId: 3, commitStatus: 1, node: 1, name: '递交材料', content: '', url: '', fileDocUrl: '', servUserType: 2 }
+    const inWork = { ...accept().from, distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.InWork }
+    const handOver = { complete_status: Complete.AwaitingCompanyReview }
+    expect(await stores.progress.commit({ entry, requires: inWork, then: handOver })).toEqual({ ok: false, reason: 'stale' })
+    expect(await stores.progress.list(orderId, 1, 3)).toEqual([])
+    expect((await stores.orders.byId(orderId))!.complete_status).toBe(Complete.AwaitingAcceptance)
+    await stores.orders.transition(orderId, accept())
+    expect((await stores.progress.commit({ entry, requires: inWork, then: handOver })).ok).toBe(true)
+    expect(await stores.progress.list(orderId, 1, 3)).toHaveLength(1)
+    expect((await stores.orders.byId(orderId))!.complete_status).toBe(Complete.AwaitingCompanyReview)
+  })
+
+  test('lists follow every write: a page asked again after a move is new', async () => {
+    const filter = { servUserId: 3, distrub: [Distrib.SentToPerson] }
+    const paging = { pageNo: 0, pageSize: 10 }
+    const first = await stores.orders.page(filter, paging)
+    expect(first.num).toBe(1)
+    expect(await stores.orders.page(filter, paging)).toBe(first)
+    await stores.orders.transition(orderId, accept())
+    expect((await stores.orders.page(filter, paging)).num).toBe(0)
+    expect(await stores.orders.count(filter)).toBe(0)
+  })
+})
+
+test('sqlite: a superior chain that loops back on itself still ends', async () => {
+  const stores = openSqliteStores(':memory:')
+  await stores.seed.load({
+    users: [
+      { id: 7, username: 'a', password_hash: 'x' },
+      { id: 8, username: 'b', password_hash: 'x', superior_id: 7 },
+    ],
+    servTypes: [],
+    adverts: [],
+    messages: [],
+    orders: [],
+  })
+  sqliteDatabase(stores).prepare('UPDATE users SET superior_id = 8 WHERE id = 7').run()
+  const found = await stores.users.parties([7, 8])
+  expect([found.get(7)?.superiors, found.get(8)?.superiors]).toEqual([[8], [7]])
+  await stores.close()
+})
