@@ -38,17 +38,20 @@ export default async function (app: FastifyInstance) {
       if (orderId === undefined) return refuse(BAD_PARAM)
       const writerId = id(p.serv_user_id)
       must(writesInOwnName(me, writerId))
-      const act = {
+      const entry = {
         id: id(p.id),
-        writerId,
+        orderId,
+        writerId: me,
         commitStatus: int(p.commit_status, 0, 1) ?? CommitStatus.Submitted,
         node: int(p.node, 0, 99) ?? null,
         name: text(p.name, 100),
+        content: text(p.content, 2000),
+        url: links(p.url, 4000),
+        fileDocUrl: links(p.fileDocUrl, 500),
         servUserType: int(p.serv_user_type, 0, 9) ?? null,
       }
-      const entry = { ...act, orderId, writerId: me, content: text(p.content, 2000), url: links(p.url, 4000), fileDocUrl: links(p.fileDocUrl, 500) }
       const o = await stores.orders.byId(orderId)
-      const d = must(decideProgress(o, act, me, await stores.catalogs.lastProgressNode()))
+      const d = must(decideProgress(o, { ...entry, writerId }, me, await stores.catalogs.lastProgressNode()))
       const r = await stores.progress.commit({ entry, requires: d.requires, then: d.then })
       if (!r.ok) return refuse(r.reason === 'stale' ? STATE_CHANGED : NO_DRAFT)
       return done(app, d.notify, { id: r.id })
