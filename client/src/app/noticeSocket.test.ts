@@ -36,7 +36,7 @@ describe('connection', () => {
   test('without socket support the shared variant alerts the three lines instead', async () => {
     const { ui, sockets } = await setup('shared', { socketsSupported: false })
     expect(sockets).toEqual([])
-    expect(ui.top()).toMatchObject({ kind: 'alert', message: '该浏览器不支持下单提醒。\n建议使用高版本的浏览器，\n如 IE10、火狐 、谷歌  、搜狗等' })
+    expect(ui.top()).toMatchObject({ kind: 'alert', message: '该浏览器不支持下单提醒。\n建议使用高版本的浏览器，\n请更新浏览器后重新打开' })
   })
 
   test('leaving the screen closes the connection and ends reconnection', async () => {

@@ -5,7 +5,8 @@ export const CLEAR_TEXT = '您的账号在别处登录，点击确认退出'
 export const KEEPALIVE_MS = 60_000
 const MAX_BACKOFF_MS = 30_000
 
-export const NO_SOCKET_LINES = ['该浏览器不支持下单提醒。', '建议使用高版本的浏览器，', '如 IE10、火狐 、谷歌  、搜狗等']
+// in general words: which browser to take is the user's choice
+export const NO_SOCKET_LINES = ['该浏览器不支持下单提醒。', '建议使用高版本的浏览器，', '请更新浏览器后重新打开']
 
 export function socketUrl(ctx: ScreenContext): string {
   const s = ctx.settings
