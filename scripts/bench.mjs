@@ -1,14 +1,17 @@
-// npm run bench: figures for the launch bundle, the server's order list, the order list
-// in a throttled phone browser, and photo scaling. Prints figures against their targets;
-// exits non-zero only when a step itself breaks.
+// npm run bench: figures for the launch screen's bytes and its start on a slow phone, the
+// server's order list, the order list in a throttled phone browser, and photo scaling.
+// Prints figures against their targets; exits non-zero only when a step itself breaks.
 import { spawnSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { figure, kB, MB, ms, section } from './bench/format.mjs'
-import { measuredLaunch, outsideFontUrls, sizes, staticLaunchChunks } from './bench/bundle.mjs'
+import { figure, kB, MB, median, ms, section } from './bench/format.mjs'
+import { embeddedFonts, fontFaceRules, hasEcharts, outsideFontUrls } from './bench/bundle.mjs'
 import { launchBrowser, phonePage, throttleCpu } from './bench/browser.mjs'
 import { serveDir } from './bench/serve.mjs'
+import { startReferenceServer } from './bench/refServer.mjs'
+import { countingProxy, htmlRequests, pathsLoaded, slowLaunches, wireSizes } from './bench/launch.mjs'
 import { APPENDS, openList, plainFigures, stats, virtualFigures } from './bench/list.mjs'
 import { makePhoto } from './bench/photo.mjs'
 
@@ -16,7 +19,12 @@ const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
 const BENCH_DIST = join(ROOT, '.bench', 'dist')
 const SERVER_BENCH = 'server/bench/orderList.bench.ts'
-const LAUNCH_BUDGET = 150_000
+const LAUNCH_BUDGET = 100_000
+// a phone on a poor mobile network
+const SLOW = { cpu: 4, downBits: 400_000, upBits: 400_000, latencyMs: 400 }
+const SLOW_RUNS = 3
+const FCP_TARGET_MS = 3000
+const DEMO = JSON.parse(readFileSync(join(ROOT, 'server/demo-config.json'), 'utf8'))
 const CPU_SLOWDOWN = 4
 const LIST_ROWS = 1000
 const PAGE_SIZE = 10
@@ -28,6 +36,15 @@ const t0 = Date.now()
 const crashed = []
 let browser
 const getBrowser = async () => (browser ??= await launchBrowser())
+
+const sum = (files, key) => files.reduce((a, f) => a + f[key], 0)
+
+function printFiles(files) {
+  console.log(`  ${'file'.padEnd(52)} ${'sent'.padStart(9)} ${''.padEnd(8)} ${'gzip'.padStart(9)} ${'raw'.padStart(9)}`)
+  for (const f of [...files].sort((a, b) => b.best - a.best)) {
+    console.log(`  ${f.path.padEnd(52)} ${kB(f.best).padStart(9)} ${f.encoding.padEnd(8)} ${kB(f.gzip).padStart(9)} ${kB(f.raw).padStart(9)}`)
+  }
+}
 
 function run(cmd, args) {
   const r = spawnSync(cmd, args, { cwd: ROOT, stdio: 'inherit' })
@@ -60,43 +77,116 @@ async function step(title, fn) {
   }
 }
 
-await step('1. Bundle budget of the launch screen (service)', async () => {
+let ref
+await step('1. Launch screen (service): JS and CSS as the reference server sends them', async () => {
   await viteBuild(['--logLevel', 'warn'])
-  const stat = await staticLaunchChunks(DIST)
-  const statSizes = await sizes(DIST, stat.chunks)
-  const server = await serveDir(DIST)
+  ref = await startReferenceServer(ROOT, DIST)
+  const early = htmlRequests(await readFile(join(DIST, 'index.html'), 'utf8'))
   const phone = await phonePage(await getBrowser())
-  let real
+  let paths, hash
   try {
-    real = await measuredLaunch(phone, `${server.url}#/service`)
+    paths = await pathsLoaded(phone.page, new URL(ref.url).origin, async () => {
+      await phone.page.goto(`${ref.url}#/service`, { waitUntil: 'networkidle' })
+      await phone.page.waitForTimeout(500)
+    })
+    hash = await phone.page.evaluate(() => location.hash)
   } finally {
     await phone.close()
-    await server.close()
   }
-  const byName = new Map(statSizes.map(c => [c.name, { ...c, inBuild: true }]))
-  for (const c of real.chunks) byName.set(c.name, { ...byName.get(c.name), ...c, loaded: true })
-  console.log(`  ${'chunk'.padEnd(52)} ${'raw'.padStart(9)} ${'gzip -9'.padStart(9)}  static  loaded`)
-  for (const c of [...byName.values()].sort((a, b) => b.gz - a.gz)) {
-    console.log(`  ${c.name.padEnd(52)} ${kB(c.raw).padStart(9)} ${kB(c.gz).padStart(9)}  ${(c.inBuild ? 'yes' : '-').padEnd(6)}  ${c.loaded ? 'yes' : '-'}`)
-  }
-  const sum = xs => xs.reduce((a, c) => a + c.gz, 0)
-  const loadedGz = sum(real.chunks)
-  figure('launch JS, loaded in the browser (gzip -9)', kB(loadedGz), `< ${kB(LAUNCH_BUDGET)}`)
-  figure('  share of the budget', `${((loadedGz / LAUNCH_BUDGET) * 100).toFixed(0)} %`)
-  figure('launch JS, entry + imports + view (static)', kB(sum(statSizes)), `< ${kB(LAUNCH_BUDGET)}`)
-  figure('JS files loaded', real.chunks.length)
-  figure('screen after loading', real.hash || '(none)', '#/service')
-  const withCharts = [...byName.values()].filter(c => c.echarts?.length)
-  figure('echarts code in launch chunks', withCharts.length ? withCharts.map(c => c.name).join(', ') : 'none', 'none')
-  const fonts = await outsideFontUrls(DIST)
-  figure('outside font URLs in the CSS', fonts.length ? fonts.length : 'none', 'none')
-  for (const f of fonts) console.log(`    ${f.file}: ${f.url}`)
+  const files = await wireSizes(ref.url, paths.filter(p => p.startsWith('/assets/')))
+  printFiles(files)
+  const launch = files.filter(f => f.kind === 'js' || f.kind === 'css')
+  const [js, css] = ['js', 'css'].map(k => sum(files.filter(f => f.kind === k), 'best'))
+  const [html] = await wireSizes(ref.url, ['/'])
+  figure('launch JS+CSS as sent (best encoding)', kB(js + css), `<= ${kB(LAUNCH_BUDGET)}`)
+  figure('  share of the budget', `${(((js + css) / LAUNCH_BUDGET) * 100).toFixed(0)} %`)
+  figure('  JS / CSS', `${kB(js)} / ${kB(css)}`)
+  figure('  the same as gzip / uncompressed', `${kB(sum(launch, 'gzip'))} / ${kB(sum(launch, 'raw'))}`)
+  figure('  encodings sent', [...new Set(launch.map(f => f.encoding))].join(', '), 'br')
+  figure('index.html as sent', `${kB(html.best)} (${html.encoding})`)
+  figure('JS / CSS files loaded', `${files.filter(f => f.kind === 'js').length} / ${files.filter(f => f.kind === 'css').length}`)
+  const late = launch.filter(f => !early.some(e => e.path === f.path))
+  figure('launch files index.html asks for itself', `${launch.length - late.length} of ${launch.length}`, 'all')
+  for (const f of late) console.log(`    asked for later: ${f.path}`)
+  figure('settings.json preloaded by index.html', early.some(e => e.path === '/settings.json' && e.rel === 'preload') ? 'yes' : 'no', 'yes')
+  figure('screen after loading', hash || '(none)', '#/service')
+  const charts = []
+  for (const f of files.filter(f => f.kind === 'js')) if (hasEcharts(await readFile(join(DIST, f.path), 'utf8')).length) charts.push(f.path)
+  figure('echarts code in launch chunks', charts.length ? charts.join(', ') : 'none', 'none')
+  const outside = await outsideFontUrls(DIST)
+  figure('outside font URLs in the CSS', outside.length || 'none', 'none')
+  for (const f of outside) console.log(`    ${f.file}: ${f.url}`)
+  const embedded = await embeddedFonts(DIST)
+  figure('fonts embedded in CSS (base64)', embedded.length ? embedded.map(f => `${f.file} ${kB(f.chars)}`).join(', ') : 'none', 'none')
+  for (const face of await fontFaceRules(DIST)) figure(`  @font-face in ${face.file}`, `${face.urls.join(' ')} display: ${face.display}`, 'own woff2, swap')
   figure('requests to other hosts while launching', phone.outside.length, '0')
   for (const u of phone.outside) console.log(`    ${u}`)
   if (phone.errors.length) figure('page errors while launching', phone.errors.length, '0')
 })
 
-await step('2. Server: order list under load', async () => {
+await step('2. Workbench screen (worker): JS and CSS as sent', async () => {
+  if (!ref) throw new Error('the reference server is not running (step 1 failed)')
+  const phone = await phonePage(await getBrowser())
+  let paths
+  try {
+    await phone.page.addInitScript(() => localStorage.setItem('hq:agreeBtn1', '1'))
+    await phone.page.goto(`${ref.url}#/login`)
+    await phone.page.getByPlaceholder('请输入禾鹊服务人员账号').fill('worker')
+    await phone.page.getByPlaceholder('请输入密码').fill(DEMO.demoPasswords.worker)
+    await phone.page.getByText('已阅读并同意').click()
+    await phone.page.getByRole('button', { name: '登录' }).click()
+    await phone.page.waitForURL(/#\/workbench/, { timeout: 30_000 })
+    // the cache is off on this page, so a reload of the workbench fetches all it needs
+    paths = await pathsLoaded(phone.page, new URL(ref.url).origin, async () => {
+      await phone.page.reload({ waitUntil: 'networkidle' })
+      await phone.page.waitForTimeout(500)
+    })
+  } finally {
+    await phone.close()
+  }
+  const files = await wireSizes(ref.url, paths.filter(p => p.startsWith('/assets/')))
+  printFiles(files)
+  const code = files.filter(f => f.kind === 'js' || f.kind === 'css')
+  figure('workbench JS+CSS as sent (best encoding)', kB(sum(code, 'best')))
+  figure('  JS / CSS', `${kB(sum(files.filter(f => f.kind === 'js'), 'best'))} / ${kB(sum(files.filter(f => f.kind === 'css'), 'best'))}`)
+  figure('  the same as gzip / uncompressed', `${kB(sum(code, 'gzip'))} / ${kB(sum(code, 'raw'))}`)
+  figure('icon font as sent', kB(sum(files.filter(f => f.kind === 'font'), 'best')))
+  if (phone.errors.length) figure('page errors', phone.errors.length, '0')
+})
+
+await step(`3. Cold start on a slow phone (CPU ${SLOW.cpu}x slower, ${SLOW.downBits / 1000} kbit/s, ${SLOW.latencyMs} ms latency)`, async () => {
+  if (!ref) throw new Error('the reference server is not running (step 1 failed)')
+  const proxy = await countingProxy(ref.url)
+  let r
+  try {
+    r = await slowLaunches(await getBrowser(), { base: proxy.url, proxy, hash: '#/service', runs: SLOW_RUNS, profile: SLOW })
+  } finally {
+    await proxy.close()
+  }
+  const pick = (runs, f) => median(runs.map(f).filter(v => typeof v === 'number'))
+  const sec = v => (v == null || Number.isNaN(v) ? '-' : `${(v / 1000).toFixed(2)} s`)
+  figure(`first contentful paint, median of ${SLOW_RUNS}`, sec(pick(r.cold, c => c.fcp)), `<= ${sec(FCP_TARGET_MS)}`)
+  figure('  each start', r.cold.map(c => sec(c.fcp)).join(', '))
+  figure('first usable control (a visible button)', sec(pick(r.cold, c => c.marks.control)))
+  figure('  consent dialog 同意 / launch screen buttons', `${sec(pick(r.cold, c => c.marks.consent))} / ${sec(pick(r.cold, c => c.marks.screen))}`)
+  const first = r.cold[0]
+  const beforePaint = first.resources.filter(x => x.start < (first.fcp ?? Infinity))
+  figure('requests before the first paint', `${beforePaint.length + 1} (index.html + ${beforePaint.length})`)
+  console.log('  first start, ms after navigation (start - end, bytes on the wire):')
+  console.log(`    ${'0'.padStart(6)} - ${first.html.end.toFixed(0).padStart(5)}  ${String(first.html.transfer).padStart(7)}  index.html`)
+  for (const x of first.resources) console.log(`    ${x.start.toFixed(0).padStart(6)} - ${x.end.toFixed(0).padStart(5)}  ${String(x.transfer).padStart(7)}  ${x.path}`)
+  const errors = r.cold.flatMap(c => c.errors)
+  if (errors.length) figure('page errors', errors.length, '0')
+  if (!r.second) return
+  console.log('  second start (same browser profile, its cache kept)')
+  figure('first contentful paint', sec(r.second.fcp))
+  figure('first usable control', sec(r.second.marks.control))
+  figure('requests for hashed assets sent', r.hashedAsked.length, '0')
+  for (const q of r.hashedAsked) console.log(`    ${q.method} ${q.path}`)
+  figure('requests that reached the server', r.second.requests.map(q => `${q.path}${q.conditional ? ' (revalidated)' : ''}`).join(', '))
+})
+
+await step('4. Server: order list under load', async () => {
   if (!existsSync(join(ROOT, SERVER_BENCH))) {
     console.log('  skipped: server bench missing')
     return
@@ -105,7 +195,7 @@ await step('2. Server: order list under load', async () => {
 })
 
 let benchServer
-await step(`3. Order list in the browser (${LIST_ROWS} rows, CPU ${CPU_SLOWDOWN}x slower)`, async () => {
+await step(`5. Order list in the browser (${LIST_ROWS} rows, CPU ${CPU_SLOWDOWN}x slower)`, async () => {
   await viteBuild(['--mode', 'bench', '--outDir', BENCH_DIST, '--emptyOutDir', '--logLevel', 'warn'])
   benchServer = await serveDir(BENCH_DIST)
   const b = await getBrowser()
@@ -147,8 +237,8 @@ await step(`3. Order list in the browser (${LIST_ROWS} rows, CPU ${CPU_SLOWDOWN}
   figure('append to painted frame, median', `${(pframe.median / frame.median).toFixed(2)}x`)
 })
 
-await step('4. Photo scaling in the browser', async () => {
-  if (!benchServer) throw new Error('the bench build is missing (step 3 failed)')
+await step('6. Photo scaling in the browser', async () => {
+  if (!benchServer) throw new Error('the bench build is missing (step 5 failed)')
   const phone = await phonePage(await getBrowser())
   try {
     await phone.page.goto(`${benchServer.url}#/_benchImage`)
@@ -176,6 +266,7 @@ await step('4. Photo scaling in the browser', async () => {
 })
 
 await benchServer?.close()
+await ref?.close()
 await browser?.close()
 section('done')
 figure('total run time', `${((Date.now() - t0) / 1000).toFixed(0)} s`, '< 300 s')
