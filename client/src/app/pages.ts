@@ -46,7 +46,7 @@ const agreement = () => import('../account/agreement')
 /** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
 export const BUILT_PAGES = [
   'service', 'login', 'register', 'modifypwd', 'set', 'aboutApp', 'serviceAgree', 'priPol',
-  'workbench', 'tourist',
+  'workbench', 'companyworkbench', 'partnerWorkbench', 'tourist',
   'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
 ] as const
@@ -64,6 +64,8 @@ const built = {
 
   // workbenches
   workbench: page(() => import('../workbenches/workbench'), m => m.workbench, () => import('../workbenches/Workbench.vue'), { row: 'person' as const, socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
+  companyworkbench: page(() => import('../workbenches/workbench'), m => m.workbench, () => import('../workbenches/Workbench.vue'), { row: 'company' as const, socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
+  partnerWorkbench: page(() => import('../workbenches/workbench'), m => m.workbench, () => import('../workbenches/Workbench.vue'), { row: 'partner' as const, socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
   tourist: page(() => import('../workbenches/tourist'), m => m.tourist, () => import('../workbenches/Tourist.vue'), { socket: 'none', backKey: HOME_BACK, backArrow: 'none' }),
 
   // orders
@@ -94,9 +96,14 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
-  'companyworkbench', 'partnerWorkbench', 'editdatas', 'myachievement', 'putforward', 'share', 'auditOrder',
+  'editdatas', 'myachievement', 'putforward', 'share', 'auditOrder',
   'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   'sysInfo', 'Maillist',
+  // what the company and partner workbenches open
+  'company_shareOrderList', 'company_tracklist', 'company_serviceauditOrder', 'company_soonOverdueOrder',
+  'shareOrderList', 'Tracklist', 'serviceauditOrder', 'soonOverdueOrder',
+  'company_underline', 'company_personmanger', 'company_findOrder', 'company_editatas',
+  'underLineReord', 'findOrder', 'personmanger', 'qualifications',
 ] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]

@@ -75,7 +75,7 @@ describe('opening', () => {
     const { w } = open()
     await settle()
     expect(w.header.value).toEqual({ avatar: '', name: '王小明', roleLine: '浙江省杭州市>兼职', workNumber: 'HQ007' })
-    expect(w.receiving.on).toBe(true)
+    expect(w.receiving!.on).toBe(true)
     expect(w.figures!.value).toEqual([
       { label: '可提现', value: '120.5' }, { label: '好评率', value: '98%' }, { label: '累计接单量', value: '14' },
     ])
@@ -91,7 +91,7 @@ describe('opening', () => {
     })
     await settle()
     expect(w.header.value).toEqual({ avatar: '', name: '合伙人', roleLine: '', workNumber: '' })
-    expect(w.receiving.on).toBe(false)
+    expect(w.receiving!.on).toBe(false)
     expect(w.figures!.value.map(f => f.value)).toEqual(['0', '100%', '0'])
     expect(counterValues(w)).toEqual([['新订单', 0], ['办理中', 0], ['审核中', 0], ['已完成', null]])
     expect(w.badge.value).toBe(0)
@@ -144,7 +144,7 @@ describe('the user record', () => {
   ])('accountStatus %j with manageAccountStatus %j: switch on %j', async (accountStatus, manageAccountStatus, on) => {
     const { w } = open({ 'user/getInfo': [{ ...OK, servUser: user({ accountStatus, manageAccountStatus }) }] })
     await settle()
-    expect([w.receiving.on, w.receiving.label]).toEqual([on, on ? '接单中' : '不接单'])
+    expect([w.receiving!.on, w.receiving!.label]).toEqual([on, on ? '接单中' : '不接单'])
   })
 })
 
@@ -199,13 +199,13 @@ describe('receiving switch', () => {
     const { w, server, ui } = open({ [SWITCH]: [OK] })
     await settle()
     w.toggleReceiving()
-    expect(w.receiving.on).toBe(false)
+    expect(w.receiving!.on).toBe(false)
     await settle()
     expect(server.calls(SWITCH).map(c => [c.form, c.params])).toEqual([
       ['query', [['servUserId', '7'], ['receivingStatus', '0'], ['accountType', '3'], ['id', '55']]],
     ])
     expect(ui.top()).toMatchObject({ kind: 'alert', message: '接单状态修改成功' })
-    expect(w.receiving.on).toBe(false)
+    expect(w.receiving!.on).toBe(false)
   })
 
   test('tapped before the record has arrived it sends an empty id, and the record then keeps the tap', async () => {
@@ -218,7 +218,7 @@ describe('receiving switch', () => {
     await settle()
     expect(server.calls(SWITCH)[0]!.params).toEqual([['servUserId', '7'], ['receivingStatus', '1'], ['accountType', '3'], ['id', '']])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(w.receiving.on).toBe(true)
+    expect(w.receiving!.on).toBe(true)
   })
 
   test.each<[string, unknown, string]>([
@@ -230,9 +230,9 @@ describe('receiving switch', () => {
     const { w, ui } = open({ [SWITCH]: [reply] })
     await settle()
     w.toggleReceiving()
-    expect(w.receiving.label).toBe('不接单')
+    expect(w.receiving!.label).toBe('不接单')
     await settle()
-    expect([w.receiving.on, w.receiving.label]).toEqual([true, '接单中'])
+    expect([w.receiving!.on, w.receiving!.label]).toEqual([true, '接单中'])
     expect(ui.toasts).toEqual([toast])
     expect(ui.all).toEqual([])
   })
@@ -242,12 +242,12 @@ describe('receiving switch', () => {
     await settle()
     w.toggleReceiving()
     await settle()
-    expect(w.receiving.busy).toBe(true)
+    expect(w.receiving!.busy).toBe(true)
     w.toggleReceiving()
     w.toggleReceiving()
     await vi.advanceTimersByTimeAsync(800)
     expect(server.calls(SWITCH)).toHaveLength(1)
-    expect([w.receiving.on, w.receiving.busy]).toEqual([false, false])
+    expect([w.receiving!.on, w.receiving!.busy]).toEqual([false, false])
   })
 })
 

@@ -8,7 +8,7 @@ import type { Params } from '../app/api'
 import { checkVersion } from '../app/startup'
 import { openNoticeSocket } from '../app/noticeSocket'
 import {
-  count, guarded, orderCounters, receivingSwitch, rollingNotices, type CounterDef,
+  count, guarded, orderCounters, receivingSwitch, rollingNotices, type CounterDef, type OrderEntity,
 } from './benchParts'
 import { messageBadge } from '../messages/messageBadge'
 import type { TabKey } from '../ui/tabBar'
@@ -48,12 +48,23 @@ export interface MenuDef {
 
 export interface BenchKind {
   title: string
-  /** where the picture, name and work number area leads */
-  profile: PageName
+  /** where the picture, name and work number area leads; null: the tap does nothing */
+  profile: PageName | null
   roleLine: (u: ServUser) => string
-  /** id of the role record that the receiving switch sends */
-  roleId: (u: ServUser) => unknown
-  counts: { endpoint: string; params: (ctx: ScreenContext) => Params; counters: readonly CounterDef[] }
+  /** fixed label beside the work number, where the role has one */
+  idLabel?: string
+  /** id of the role record that the receiving switch sends; null: the role has no switch */
+  roleId: ((u: ServUser) => unknown) | null
+  counts: {
+    endpoint: string
+    /**
+     * 'open': asked for when the screen opens; 'record': only once the user record
+     * has been used, because the parameters or the scope come from it
+     */
+    after: 'open' | 'record'
+    params: (ctx: ScreenContext, u: ServUser | null) => Params
+    counters: readonly CounterDef[]
+  }
   /** TransientStore keys filled from the `user/getInfo` answer */
   keeps: ReadonlyArray<readonly [TransientKey, (a: InfoAnswer) => unknown]>
   /** the money and review figures, from `user/myPerformance` */
@@ -66,6 +77,14 @@ export const JOINED_TEXT = '您已加盟成功，如需重新加入请先注册�
 const text = (v: unknown) => (v === undefined || v === null ? '' : String(v))
 const isTrue = (v: unknown) => v === true || v === 1 || v === '1' || v === 'true'
 
+/** Role labels by account type; the company calls itself 财税中介, the partner calls it 代办公司. */
+const COMPANY_ROLES: Readonly<Record<string, string>> = { 0: '游客', 1: '合伙人', 2: '财税中介', 3: '兼职' }
+const PARTNER_ROLES: Readonly<Record<string, string>> = { 0: '游客', 1: '合伙人', 2: '代办公司', 3: '兼职' }
+const roleOf = (labels: Readonly<Record<string, string>>, accountType: unknown) => labels[text(accountType)] ?? ''
+
+/** A sum of count fields; each empty or absent one counts 0. */
+const sumOf = (...fields: string[]) => (e: OrderEntity) => fields.reduce((n, f) => n + count(e, f), 0)
+
 export const BENCH_KINDS = {
   person: {
     title: '禾鹊服务人',
@@ -74,6 +93,7 @@ export const BENCH_KINDS = {
     roleId: u => u.partTimePeopleId,
     counts: {
       endpoint: 'order/orderCount',
+      after: 'open',
       params: ctx => [['serv_user_id', ctx.start.userid], ['part_time_people_id', ctx.start.userid]],
       counters: [
         { label: '新订单', value: e => count(e, 'new_count'), target: 'orderList' },
@@ -94,6 +114,80 @@ export const BENCH_KINDS = {
       { label: '个人资料', icon: 'manager-o', open: 'editdatas', unguarded: true },
       { label: '加盟', icon: 'friends-o', alert: JOINED_TEXT },
       { label: '邀请分享', icon: 'share-o', open: 'share' },
+      { label: '设置', icon: 'setting-o', open: 'set' },
+    ],
+  },
+  company: {
+    title: '禾鹊财税中介',
+    profile: 'company_editatas',
+    roleLine: u => `${text(u.companyName)}>${roleOf(COMPANY_ROLES, u.accountType)}`,
+    idLabel: '财税中介',
+    roleId: u => u.agencyCompanyId,
+    counts: {
+      endpoint: 'order/companyOrderCount',
+      after: 'record',
+      params: ctx => [['serv_company_id', ctx.start.userid], ['agency_company_id', ctx.start.userid]],
+      counters: [
+        { label: '新订单', value: e => count(e, 'new_count'), target: 'companyOrderlist' },
+        { label: '分配订单', value: e => count(e, 'distub_count'), target: 'company_shareOrderList' },
+        { label: '跟踪订单', value: e => count(e, 'doing_count'), target: 'company_tracklist' },
+        { label: '审核订单', value: sumOf('be_check_count', 'check_count'), target: 'company_serviceauditOrder' },
+      ],
+    },
+    keeps: [
+      [Transient.realname, a => a.servUser?.contacts],
+      [Transient.provin, a => a.servUser?.province],
+      [Transient.cityser, a => a.servUser?.city],
+      [Transient.citycode, a => a.code],
+    ],
+    figures: false,
+    menu: [
+      { label: '线下录单', icon: 'edit', open: 'company_underline' },
+      { label: '逾期监控', icon: 'clock-o', open: 'company_soonOverdueOrder' },
+      { label: '已完成', icon: 'passed', open: 'company_endlist' },
+      { label: '人员管理', icon: 'friends-o', open: 'company_personmanger' },
+      { label: '订单查询', icon: 'search', open: 'company_findOrder' },
+      { label: '设置', icon: 'setting-o', open: 'set' },
+    ],
+  },
+  partner: {
+    title: '禾鹊城市合伙人',
+    profile: null,
+    roleLine: u => {
+      const company = text(u.companyName)
+      const role = roleOf(PARTNER_ROLES, u.accountType)
+      return company ? `${company}>${role}` : role
+    },
+    idLabel: '管理员',
+    roleId: null,
+    counts: {
+      endpoint: 'order/partnerOrderCount',
+      after: 'record',
+      // the partner's scope is the record's province and city
+      params: (ctx, u) => [
+        ['province', text(u?.province)], ['city', text(u?.city)], ['offine_status', '0,1'],
+        ['account_type', 1], ['city_parnter_id', ctx.start.userid], ['county', ''],
+      ],
+      counters: [
+        { label: '分配订单', value: e => count(e, 'new_count'), target: 'shareOrderList' },
+        { label: '跟踪订单', value: e => count(e, 'doing_count'), target: 'Tracklist' },
+        { label: '审核订单', value: e => count(e, 'check_count'), target: 'serviceauditOrder' },
+        { label: '逾期监控', value: e => count(e, 'overdue_count'), target: 'soonOverdueOrder' },
+      ],
+    },
+    keeps: [
+      [Transient.personpro, a => a.servUser?.province],
+      [Transient.personcity, a => a.servUser?.city],
+      [Transient.citycode, a => a.code],
+      [Transient.servid, a => a.servUser?.id],
+    ],
+    figures: false,
+    menu: [
+      { label: '线下录单', icon: 'edit', open: 'underLineReord' },
+      { label: '订单查询', icon: 'search', open: 'findOrder' },
+      { label: '已完成', icon: 'passed', open: 'partnerEndList' },
+      { label: '人员管理', icon: 'friends-o', open: 'personmanger' },
+      { label: '资质审核', icon: 'certificate', open: 'qualifications' },
       { label: '设置', icon: 'setting-o', open: 'set' },
     ],
   },
@@ -118,10 +212,13 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
   const counters = orderCounters(ctx, kind.counts.counters)
   const notices = rollingNotices(ctx)
   const badge = messageBadge(ctx)
-  const receiving = receivingSwitch(ctx, () => (state.user ? kind.roleId(state.user) : undefined))
+  const roleId = kind.roleId
+  const receiving = receivingSwitch(ctx, () => (state.user && roleId ? roleId(state.user) : undefined))
   let alerting = false
+  /** counters that depend on the record wait for it; before it they would count the wrong scope */
+  let countsReady = kind.counts.after === 'open'
 
-  const loadCounts = () => counters.load(kind.counts.endpoint, kind.counts.params(ctx))
+  const loadCounts = () => counters.load(kind.counts.endpoint, kind.counts.params(ctx, state.user))
 
   const loadUser = async () => {
     const r = await ctx.api.query<InfoAnswer>('user/getInfo', [['servUserId', userid], ['accountType', ctx.start.sertype]])
@@ -131,6 +228,10 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     receiving.fromRecord(isTrue(u.accountStatus) && Number(u.manageAccountStatus) === 1)
     for (const [key, pick] of kind.keeps) ctx.transient.set(key, text(pick(r.data)))
     ctx.local.set(Local.cityser, text(u.city))
+    if (!countsReady) {
+      countsReady = true
+      void loadCounts()
+    }
   }
 
   const loadPerformance = async () => {
@@ -148,12 +249,12 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
   const onFlush = () => {
     ctx.device.playSound('newOrder')
     void badge.load()
-    void loadCounts()
+    if (countsReady) void loadCounts()
   }
 
   const start = () => {
     openNoticeSocket(ctx, { variant: 'workbench', onFlush })
-    void loadCounts()
+    if (countsReady) void loadCounts()
     void loadUser()
     void notices.load()
     ctx.local.set(Local.workToapply, 'true')
@@ -169,6 +270,7 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
       name: u?.contacts ? String(u.contacts) : '合伙人',
       roleLine: u ? kind.roleLine(u) : '',
       workNumber: u ? text(u.workNumber) : '',
+      idLabel: kind.idLabel,
     }
   })
 
@@ -188,7 +290,8 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     title: kind.title,
     state,
     header,
-    receiving: receiving.state,
+    /** null: the role has no receiving switch */
+    receiving: roleId ? receiving.state : null,
     figures: kind.figures
       ? computed(() => [
         { label: '可提现', value: figures.mayAmount },
@@ -205,8 +308,13 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     badge: badge.num,
     menu: kind.menu.map(m => ({ label: m.label, icon: m.icon, tap: () => menuTap(m) })),
     start,
-    openProfile: () => guarded(ctx, () => ctx.nav.open(kind.profile)),
-    toggleReceiving: () => guarded(ctx, () => void receiving.toggle()),
+    /** false: tapping the header does nothing */
+    profileOpens: kind.profile !== null,
+    openProfile: () => {
+      const profile = kind.profile
+      if (profile) guarded(ctx, () => ctx.nav.open(profile))
+    },
+    toggleReceiving: () => { if (roleId) guarded(ctx, () => void receiving.toggle()) },
     tab: (key: TabKey) => guarded(ctx, () => { if (key !== 'home') ctx.nav.open(key) }),
   }
 }
