@@ -19,16 +19,14 @@ export async function login(page: Page, account: string) {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
-// The title each home screen shows. The company and partner workbenches are not built yet:
-// the app shows its not-found screen there; their titles are 禾鹊财税中介 and 禾鹊城市合伙人.
-const NOT_BUILT = '页面不存在'
+// The title each home screen shows.
 export const HOME_TITLES = new Map([
   ['service', '禾鹊服务人'],
   ['login', '禾鹊服务人'],
   ['workbench', '禾鹊服务人'],
   ['tourist', '禾鹊服务人'],
-  ['companyworkbench', NOT_BUILT],
-  ['partnerWorkbench', NOT_BUILT],
+  ['companyworkbench', '禾鹊财税中介'],
+  ['partnerWorkbench', '禾鹊城市合伙人'],
 ])
 
 /** The title the user sees: the title bar's, or on login (which has none) the name under the logo. */

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { apiLogin, apiQuery, counter, expectPage, loginTo, toast } from './helpers'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { API, apiLogin, apiQuery, bearer, counter, expectPage, loginTo, toast } from './helpers'
 
 const ADVERTS = [
   '欢迎使用禾鹊服务人，接单前请核对订单办理区域',
@@ -91,4 +91,64 @@ test('a visitor skips to the sample workbench, whose controls ask to join first'
   await page.getByText('申请加盟成为服务人').click()
   await expect(toast(page, '请先加盟到禾鹊服务人')).toBeVisible()
   await expectPage(page, 'tourist')
+})
+
+/** What the server counts for an account now; a count the server does not give is 0. */
+async function serverCounts(request: APIRequestContext, token: string, endpoint: string, params: Record<string, string | number>) {
+  const r = await request.post(`${API}${endpoint}`, { params, headers: bearer(token) })
+  const body = (await r.json().catch(() => ({}))) as { orderEntity?: Record<string, unknown> }
+  const e = body.orderEntity ?? {}
+  return (field: string) => Number(e[field]) || 0
+}
+
+test.describe('the supervising roles land on their own workbench', () => {
+  test('the agency company: its header, switch, counters and menu', async ({ page, request }) => {
+    const token = await apiLogin(request, 'company')
+    const n = await serverCounts(request, token, 'order/companyOrderCount', { serv_company_id: 2, agency_company_id: 2 })
+
+    await loginTo(page, 'company', 'companyworkbench')
+    await expect(page.getByText('陈静')).toBeVisible()
+    await expect(page.getByText('杭州诚信财税代理有限公司>财税中介')).toBeVisible()
+    await expect(page.locator('.id')).toHaveText('财税中介ID:HQ0002')
+    await expect(page.getByText('接单中')).toBeVisible()
+    await expect(page.locator('.figure')).toHaveCount(0)
+
+    await expectCounter(page, '新订单', n('new_count'))
+    await expectCounter(page, '分配订单', n('distub_count'))
+    await expectCounter(page, '跟踪订单', n('doing_count'))
+    await expectCounter(page, '审核订单', n('be_check_count') + n('check_count'))
+    for (const entry of ['线下录单', '逾期监控', '已完成', '人员管理', '订单查询', '设置']) {
+      await expect(page.locator('.van-grid-item').filter({ hasText: entry })).toBeVisible()
+    }
+
+    await counter(page, '新订单').click()
+    await expectPage(page, 'companyOrderlist')
+  })
+
+  test('the city partner: its header without a switch, counters and menu', async ({ page, request }) => {
+    const token = await apiLogin(request, 'partner')
+    const me = (await apiQuery(request, token, 'user/getInfo', { servUserId: 1, accountType: 1 })).servUser
+    const n = await serverCounts(request, token, 'order/partnerOrderCount', {
+      province: me.province, city: me.city, offine_status: '0,1', account_type: 1, city_parnter_id: 1, county: '',
+    })
+
+    await loginTo(page, 'partner', 'partnerWorkbench')
+    await expect(page.getByText('周明')).toBeVisible()
+    await expect(page.getByText('杭州禾鹊城市服务中心>合伙人')).toBeVisible()
+    await expect(page.locator('.id')).toHaveText('管理员ID:HQ0001')
+    await expect(page.getByText(/^(接单中|不接单)$/)).toHaveCount(0)
+    await expect(page.locator('.figure')).toHaveCount(0)
+
+    await expectCounter(page, '分配订单', n('new_count'))
+    await expectCounter(page, '跟踪订单', n('doing_count'))
+    await expectCounter(page, '审核订单', n('check_count'))
+    await expectCounter(page, '逾期监控', n('overdue_count'))
+    for (const entry of ['线下录单', '订单查询', '已完成', '人员管理', '资质审核', '设置']) {
+      await expect(page.locator('.van-grid-item').filter({ hasText: entry })).toBeVisible()
+    }
+
+    // the header opens nothing here
+    await page.getByText('周明').click()
+    await expectPage(page, 'partnerWorkbench')
+  })
 })
