@@ -42,6 +42,8 @@ const workLists = () => import('../orders/workLists')
 const orderDetail = () => import('../progress/orderDetail')
 const trackDetail = () => import('../progress/trackDetail')
 const agreement = () => import('../account/agreement')
+const selectMember = () => import('../dispatch/selectMember')
+const serverDistrDetail = () => import('../dispatch/serverDistrDetail')
 
 /** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
 export const BUILT_PAGES = [
@@ -49,6 +51,7 @@ export const BUILT_PAGES = [
   'workbench', 'companyworkbench', 'partnerWorkbench', 'tourist',
   'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
+  'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
 ] as const
 
 const built = {
@@ -84,6 +87,12 @@ const built = {
   detail: page(() => import('../progress/refundDetail'), m => m.refundDetail, () => import('../progress/RefundDetail.vue')),
   commitProgress: page(() => import('../progress/commitProgress'), m => m.commitProgress, () => import('../progress/CommitProgress.vue')),
   detailmess: page(() => import('../progress/progressEntry'), m => m.progressEntry, () => import('../progress/ProgressEntry.vue')),
+
+  // dispatch
+  selectMember: page(selectMember, m => m.selectMember, () => import('../dispatch/SelectMember.vue'), { row: 'partner' as const }),
+  company_selectMember: page(selectMember, m => m.selectMember, () => import('../dispatch/SelectMember.vue'), { row: 'company' as const }),
+  serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'partner' as const }),
+  company_serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'company' as const }),
 } satisfies Record<BuiltPage, PageDef>
 
 // Dev and bench builds only: the measuring screens of `npm run bench`.
