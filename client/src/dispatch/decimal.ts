@@ -45,7 +45,7 @@ export function compareDecimals(a: Decimal, b: Decimal): number {
     const db = b.digits.padEnd(n, '0')
     magnitude = da < db ? -1 : da > db ? 1 : 0
   }
-  return magnitude * sa
+  return magnitude === 0 ? 0 : magnitude * sa
 }
 
 /** True when both read as numbers and a is above b. */
