@@ -39,6 +39,8 @@ function page<M, R = undefined>(
 
 const newOrders = () => import('../orders/newOrders')
 const workLists = () => import('../orders/workLists')
+const tracking = () => import('../orders/tracking')
+const overdue = () => import('../orders/overdue')
 const orderDetail = () => import('../progress/orderDetail')
 const trackDetail = () => import('../progress/trackDetail')
 const agreement = () => import('../account/agreement')
@@ -50,6 +52,7 @@ export const BUILT_PAGES = [
   'service', 'login', 'register', 'modifypwd', 'set', 'aboutApp', 'serviceAgree', 'priPol',
   'workbench', 'companyworkbench', 'partnerWorkbench', 'tourist',
   'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
+  'Tracklist', 'company_tracklist', 'soonOverdueOrder', 'company_soonOverdueOrder',
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
 ] as const
@@ -78,6 +81,10 @@ const built = {
   endList: page(workLists, m => m.endList, () => import('../orders/EndList.vue')),
   company_endlist: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'company' as const }),
   partnerEndList: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'partner' as const }),
+  Tracklist: page(tracking, m => m.tracking, () => import('../orders/TrackList.vue'), { row: 'Tracklist' as const, backKey: 'partnerWorkbench' }),
+  company_tracklist: page(tracking, m => m.tracking, () => import('../orders/TrackList.vue'), { row: 'company_tracklist' as const, backArrow: 'companyworkbench' }),
+  soonOverdueOrder: page(overdue, m => m.overdue, () => import('../orders/OverdueList.vue'), { row: 'soonOverdueOrder' as const, backArrow: 'partnerWorkbench' }),
+  company_soonOverdueOrder: page(overdue, m => m.overdue, () => import('../orders/OverdueList.vue'), { row: 'company_soonOverdueOrder' as const }),
 
   // progress
   Alldetail: page(orderDetail, m => (ctx, row: keyof typeof m.ORDER_DETAIL) => m.orderDetail(ctx, m.ORDER_DETAIL[row]), () => import('../progress/OrderDetail.vue'), { row: 'Alldetail' as const }),
@@ -109,8 +116,8 @@ export const PENDING_PAGES = [
   'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   'sysInfo', 'Maillist',
   // what the company and partner workbenches open
-  'company_shareOrderList', 'company_tracklist', 'company_serviceauditOrder', 'company_soonOverdueOrder',
-  'shareOrderList', 'Tracklist', 'serviceauditOrder', 'soonOverdueOrder',
+  'company_shareOrderList', 'company_serviceauditOrder',
+  'shareOrderList', 'serviceauditOrder',
   'company_underline', 'company_personmanger', 'company_findOrder', 'company_editatas',
   'underLineReord', 'findOrder', 'personmanger', 'qualifications',
 ] as const

@@ -152,6 +152,13 @@ describe('Tracklist keyword search', () => {
     expect(h.ui.toasts).toEqual(['暂无符合条件订单', '加载完毕'])
   })
 
+  test('a refused keyword answer shows nothing, the rows having been emptied', async () => {
+    const h = open('Tracklist', page(10, { num: 30 }), { status: '登录已失效' })
+    await settle()
+    h.s.typed('138'); await settle()
+    expect([h.s.list.state.rows, h.ui.toasts]).toEqual([[], []])
+  })
+
   test('clearing the field shows page 0 of the filtered list again, and the end loads its next page', async () => {
     const h = open('Tracklist', page(10, { num: 30 }), page(2), page(10, { num: 30 }), page(10, { num: 30 }))
     await settle()

@@ -11,8 +11,10 @@ import {
 } from './orderRecord'
 import { NO_MATCH, PAGING, pagedOrderList, type FilterValues, type PagedOrderList, type QueryParams } from './pagedOrderList'
 import type { EndRule } from '../services/pagedList'
+import { newestOnly } from '../services/newest'
 import type { RowHead } from './rowViews'
 
+const LIST = 'order/orderList'
 export const TRACK_TITLE = '跟踪订单'
 export const SEARCH_PLACEHOLDER = '请输入订单号或电话号码搜索'
 
@@ -20,7 +22,7 @@ export const SEARCH_PLACEHOLDER = '请输入订单号或电话号码搜索'
 export type TrackTap = 1 | 2 | 3 | 4 | 'detail'
 
 interface TrackingRow {
-  /** the query of the filter state; `keyword` only on the partner's list */
+  /** the query of the filter state, without paging */
   query: (ctx: ScreenContext, f: FilterValues) => QueryParams
   rule: EndRule
   statusTest: boolean
@@ -80,17 +82,21 @@ export function tracking(ctx: ScreenContext, name: TrackingName) {
   const v: TrackingRow = TRACKING[name]
   const state = reactive({ text: '' })
 
+  const keywordParams = (f: FilterValues, text: string): QueryParams => [...v.query(ctx, f), ['keyword', text]]
+
   const list: PagedOrderList<OrderEntity> = pagedOrderList<OrderEntity>(ctx, {
     query: f => {
-      const params: QueryParams = f.keyword ? [...v.query(ctx, f), ['keyword', f.keyword]] : v.query(ctx, f)
-      // A keyword's first query carries no paging; the end step then asks for further pages of the same search.
-      const paged = v.rule !== 'once' && !(f.keyword && list.state.page === 0)
-      return { endpoint: 'order/orderList', params: paged ? [...params, PAGING] : params, empty: NO_MATCH }
+      // while a keyword is entered, further pages are those of the search, never the list without it
+      const params = state.text ? keywordParams(f, state.text) : v.query(ctx, f)
+      // a search's first page goes without paging, like the search itself
+      const paged = v.rule !== 'once' && !(state.text && list.state.page === 0)
+      return { endpoint: LIST, params: paged ? [...params, PAGING] : params, empty: NO_MATCH }
     },
+    keywordQuery: v.search ? (f, text) => ({ endpoint: LIST, params: keywordParams(f, text) }) : undefined,
     rule: v.rule,
     statusTest: v.statusTest,
-    filters: { keyword: '' },
   })
+  const searches = newestOnly()
   const filters = orderFilterBar(ctx, { rows: ['district', 'type', 'urgency'], source: v.source }, list)
 
   const row = (o: OrderEntity): TrackRowView => ({
@@ -114,10 +120,13 @@ export function tracking(ctx: ScreenContext, name: TrackingName) {
     start: () => { list.open(); filters.open() },
     row,
     /** Each change of the search text asks at once; an emptied field goes back to the filtered list. */
-    typed(text: string) {
+    async typed(text: string) {
       if (!v.search || text === state.text) return
       state.text = text
-      list.changeFilter('keyword', text)
+      const mine = searches()
+      await list.search(text)
+      // the search's first answer carries no paging; the end step then asks for its further pages
+      if (text && mine()) list.state.armed = true
     },
     /** The keyboard's search key: only says what is being searched. */
     submit() {
