@@ -39,6 +39,7 @@ function page<M, R = undefined>(
 
 const newOrders = () => import('../orders/newOrders')
 const workLists = () => import('../orders/workLists')
+const queues = () => import('../orders/queues')
 const tracking = () => import('../orders/tracking')
 const overdue = () => import('../orders/overdue')
 const orderDetail = () => import('../progress/orderDetail')
@@ -52,6 +53,7 @@ export const BUILT_PAGES = [
   'service', 'login', 'register', 'modifypwd', 'set', 'aboutApp', 'serviceAgree', 'priPol',
   'workbench', 'companyworkbench', 'partnerWorkbench', 'tourist',
   'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
+  'shareOrderList', 'company_shareOrderList', 'serviceauditOrder', 'company_serviceauditOrder', 'auditOrder',
   'Tracklist', 'company_tracklist', 'soonOverdueOrder', 'company_soonOverdueOrder',
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
@@ -81,6 +83,11 @@ const built = {
   endList: page(workLists, m => m.endList, () => import('../orders/EndList.vue')),
   company_endlist: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'company' as const }),
   partnerEndList: page(workLists, m => m.finishedList, () => import('../orders/FinishedList.vue'), { row: 'partner' as const }),
+  shareOrderList: page(queues, m => m.dispatchQueue, () => import('../orders/DispatchQueue.vue'), { row: 'shareOrderList' as const, backKey: 'partnerWorkbench', backArrow: 'partnerWorkbench' }),
+  company_shareOrderList: page(queues, m => m.dispatchQueue, () => import('../orders/DispatchQueue.vue'), { row: 'company_shareOrderList' as const, backArrow: 'companyworkbench' }),
+  serviceauditOrder: page(queues, m => m.reviewQueue, () => import('../orders/ReviewQueue.vue'), { row: 'serviceauditOrder' as const, backKey: 'partnerWorkbench', backArrow: 'partnerWorkbench' }),
+  company_serviceauditOrder: page(queues, m => m.reviewQueue, () => import('../orders/ReviewQueue.vue'), { row: 'company_serviceauditOrder' as const, backArrow: 'companyworkbench' }),
+  auditOrder: page(queues, m => m.auditOrder, () => import('../orders/AuditOrder.vue')),
   Tracklist: page(tracking, m => m.tracking, () => import('../orders/TrackList.vue'), { row: 'Tracklist' as const, backKey: 'partnerWorkbench' }),
   company_tracklist: page(tracking, m => m.tracking, () => import('../orders/TrackList.vue'), { row: 'company_tracklist' as const, backArrow: 'companyworkbench' }),
   soonOverdueOrder: page(overdue, m => m.overdue, () => import('../orders/OverdueList.vue'), { row: 'soonOverdueOrder' as const, backArrow: 'partnerWorkbench' }),
@@ -112,14 +119,16 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
-  'editdatas', 'myachievement', 'putforward', 'share', 'auditOrder',
+  'editdatas', 'myachievement', 'putforward', 'share',
   'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   'sysInfo', 'Maillist',
   // what the company and partner workbenches open
-  'company_shareOrderList', 'company_serviceauditOrder',
-  'shareOrderList', 'serviceauditOrder',
   'company_underline', 'company_personmanger', 'company_findOrder', 'company_editatas',
   'underLineReord', 'findOrder', 'personmanger', 'qualifications',
+  // what the dispatch queues open for the role's own offline orders
+  'modifyOrder', 'company_modifyOrder',
+  // the review screens the review queues open
+  'examinedetail', 'company_examinedetail',
 ] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]
