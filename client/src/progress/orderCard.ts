@@ -15,14 +15,15 @@ export interface OrderCardVariant {
   /** the fee granted on dispatch; `always` false shows it only when the company's or the person's fee is present */
   dispatchFee: { label: string; chain: readonly AmountField[]; always: boolean } | null
   process: { label: string; when: When }
-  payment: boolean
+  /** the payment remark: true shows "收款说明 ：" in red when it is non-empty; a row of its own is shown always, `empty` standing in for no remark */
+  payment: boolean | { label: string; empty: string }
   material: { label: string; when: When }
   remark: When
   /** the customer's written evaluation */
   evaluation: boolean
 }
 
-export type OrderCardPage = 'Alldetail' | 'listDetail' | 'trackDetail' | 'company_trackDetail'
+export type OrderCardPage = 'Alldetail' | 'listDetail' | 'trackDetail' | 'company_trackDetail' | 'examinedetail' | 'company_examinedetail'
 
 export const ORDER_CARDS: Record<OrderCardPage, OrderCardVariant> = {
   Alldetail: {
@@ -69,6 +70,28 @@ export const ORDER_CARDS: Record<OrderCardPage, OrderCardVariant> = {
     remark: nonEmpty,
     evaluation: false,
   },
+  examinedetail: {
+    overdueWord: '超时',
+    phoneInContacts: true,
+    fee: { label: '订单金额 ：', chain: ['amount'] },
+    dispatchFee: { label: '派单金额：', chain: ['serv_company_amount', 'serv_user_amount'], always: true },
+    process: { label: '事项说明 ：', when: always },
+    payment: true,
+    material: { label: '附件 ：', when: nonEmpty },
+    remark: nonEmpty,
+    evaluation: false,
+  },
+  company_examinedetail: {
+    overdueWord: '超时',
+    phoneInContacts: true,
+    fee: { label: '订单金额 ：', chain: ['serv_company_amount', 'amount'] },
+    dispatchFee: { label: '派单金额：', chain: ['serv_user_amount'], always: true },
+    process: { label: '事项说明 ：', when: nonEmpty },
+    payment: { label: '收款情况 ：', empty: '暂无说明' },
+    material: { label: '附件 ：', when: nonEmpty },
+    remark: nonEmpty,
+    evaluation: false,
+  },
 }
 
 export interface LabelledText { label: string; text: string }
@@ -85,6 +108,8 @@ export interface OrderCard {
   deadline: DeadlineText
   process: LabelledText | null
   payment: string | null
+  paymentLabel: string
+  paymentRed: boolean
   material: { label: string; images: readonly string[] } | null
   remark: string | null
   evaluation: string | null
@@ -100,6 +125,10 @@ const NO_DEADLINE: DeadlineText = { lead: '', overdue: false, date: '', text: ''
  */
 export function orderCard(order: OrderEntity | null, v: OrderCardVariant, material: readonly string[]): OrderCard {
   const o = order ?? {}
+  const pay = v.payment
+  const payment = !order || !pay ? null
+    : pay === true ? (nonEmpty(o.payment_remark) ? String(o.payment_remark) : null)
+    : (nonEmpty(o.payment_remark) ? String(o.payment_remark) : pay.empty)
   const dispatchShown = !!order && !!v.dispatchFee && (v.dispatchFee.always || nonEmpty(o.serv_company_amount) || nonEmpty(o.serv_user_amount))
   return {
     name: order ? (o.name ?? '') : '',
@@ -111,7 +140,9 @@ export function orderCard(order: OrderEntity | null, v: OrderCardVariant, materi
     region: order ? detailRegion(o) : '',
     deadline: order ? deadlineText(o, v.overdueWord) : NO_DEADLINE,
     process: v.process.when(o.process) ? { label: v.process.label, text: String(o.process ?? '') } : null,
-    payment: v.payment && nonEmpty(o.payment_remark) ? String(o.payment_remark) : null,
+    payment,
+    paymentLabel: typeof pay === 'object' ? pay.label : '收款说明 ：',
+    paymentRed: pay === true,
     material: v.material.when(o.material) ? { label: v.material.label, images: material } : null,
     remark: v.remark(o.remark) ? String(o.remark) : null,
     evaluation: v.evaluation && nonEmpty(o.appr_name) ? String(o.appr_name) : null,
