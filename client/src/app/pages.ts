@@ -44,6 +44,7 @@ const tracking = () => import('../orders/tracking')
 const overdue = () => import('../orders/overdue')
 const orderDetail = () => import('../progress/orderDetail')
 const trackDetail = () => import('../progress/trackDetail')
+const examineDetail = () => import('../progress/examineDetail')
 const agreement = () => import('../account/agreement')
 const selectMember = () => import('../dispatch/selectMember')
 const serverDistrDetail = () => import('../dispatch/serverDistrDetail')
@@ -56,6 +57,7 @@ export const BUILT_PAGES = [
   'shareOrderList', 'company_shareOrderList', 'serviceauditOrder', 'company_serviceauditOrder', 'auditOrder',
   'Tracklist', 'company_tracklist', 'soonOverdueOrder', 'company_soonOverdueOrder',
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
+  'examinedetail', 'company_examinedetail',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
 ] as const
 
@@ -101,6 +103,8 @@ const built = {
   detail: page(() => import('../progress/refundDetail'), m => m.refundDetail, () => import('../progress/RefundDetail.vue')),
   commitProgress: page(() => import('../progress/commitProgress'), m => m.commitProgress, () => import('../progress/CommitProgress.vue')),
   detailmess: page(() => import('../progress/progressEntry'), m => m.progressEntry, () => import('../progress/ProgressEntry.vue')),
+  examinedetail: page(examineDetail, m => (ctx, row: keyof typeof m.EXAMINE_DETAIL) => m.examineDetail(ctx, m.EXAMINE_DETAIL[row]), () => import('../progress/ExamineDetail.vue'), { row: 'examinedetail' as const }),
+  company_examinedetail: page(examineDetail, m => (ctx, row: keyof typeof m.EXAMINE_DETAIL) => m.examineDetail(ctx, m.EXAMINE_DETAIL[row]), () => import('../progress/ExamineDetail.vue'), { row: 'company_examinedetail' as const }),
 
   // dispatch
   selectMember: page(selectMember, m => m.selectMember, () => import('../dispatch/SelectMember.vue'), { row: 'partner' as const }),
@@ -127,8 +131,6 @@ export const PENDING_PAGES = [
   'underLineReord', 'findOrder', 'personmanger', 'qualifications',
   // what the dispatch queues open for the role's own offline orders
   'modifyOrder', 'company_modifyOrder',
-  // the review screens the review queues open
-  'examinedetail', 'company_examinedetail',
 ] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]
