@@ -13,6 +13,8 @@ import {
 import { messageBadge } from '../messages/messageBadge'
 import type { TabKey } from '../ui/tabBar'
 import { Local, Transient, type TransientKey } from '../app/keys'
+import { PARTNER_ORIGINS } from '../../../server/src/domain/orderStates'
+import { AccountType } from '../../../server/src/domain/accountTypes'
 
 /** The fields of `servUser` this screen reads. */
 export interface ServUser {
@@ -165,8 +167,8 @@ export const BENCH_KINDS = {
       after: 'record',
       // the partner's scope is the record's province and city
       params: (ctx, u) => [
-        ['province', text(u?.province)], ['city', text(u?.city)], ['offine_status', '0,1'],
-        ['account_type', 1], ['city_parnter_id', ctx.start.userid], ['county', ''],
+        ['province', text(u?.province)], ['city', text(u?.city)], ['offine_status', PARTNER_ORIGINS.join(',')],
+        ['account_type', AccountType.Partner], ['city_parnter_id', ctx.start.userid], ['county', ''],
       ],
       counters: [
         { label: '分配订单', value: e => count(e, 'new_count'), target: 'shareOrderList' },
