@@ -8,6 +8,7 @@ import storesPlugin from './plugins/stores.ts'
 import authPlugin from './plugins/auth.ts'
 import noticesPlugin from './plugins/notices.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
+import autoReturnPlugin from './plugins/autoReturn.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
@@ -52,6 +53,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(noticesPlugin)
   await app.register(authPlugin)
   await app.register(idempotencyPlugin)
+  await app.register(autoReturnPlugin)
   await app.register(securityHeaders)
 
   app.setErrorHandler((err: { statusCode?: number; status?: string; message?: string }, req, reply) => {

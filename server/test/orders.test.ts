@@ -19,9 +19,10 @@ describe('order lists', () => {
     ['new orders of the company', 'company', { serv_company_id: 2, complete_status: 0, distrub_status: 1 }, { serv_company_id: 2, distrub_status: [1], complete_status: [0] }, 3],
     ['in work', 'worker', { serv_user_id: 5, distrub_status: 6, complete_status: 1 }, { serv_user_id: 5, distrub_status: [6], complete_status: [1] }, 4],
     ['under review', 'worker', { serv_user_id: 5, part_time_people_id: 5, distrub_status: 6, complete_status: '2,3,7,8' }, { serv_user_id: 5, complete_status: [3, 7] }, 2],
-    ['company queue', 'company', { serv_company_id: 2, distrub_status: 5, complete_status: 0 }, { serv_company_id: 2, distrub_status: [5] }, 2],
-    ['company review tab 0', 'company', { serv_company_id: 2, complete_status: '2,8', company_exam_status: 1, agency_company_id: 2 }, { complete_status: [2, 8], company_exam_status: 1 }, 2],
-    ['partner dispatch queue', 'partner', { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, city_parnter_id: 1, distrub_status: 0, complete_status: 0 }, { city_parnter_id: 1, distrub_status: [0], offine_status: [0, 1] }, 3],
+    ['company queue', 'company', { serv_company_id: 2, distrub_status: 5, complete_status: 0 }, { serv_company_id: 2, distrub_status: [5] }, 4],
+    ['company review tab 0', 'company', { serv_company_id: 2, complete_status: '2,8', company_exam_status: 1, agency_company_id: 2 }, { complete_status: [2, 8], company_exam_status: 1 }, 4],
+    // three waiting from the start, three more, and the offer nobody took in time
+    ['partner dispatch queue', 'partner', { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, city_parnter_id: 1, distrub_status: 0, complete_status: 0 }, { city_parnter_id: 1, distrub_status: [0], offine_status: [0, 1] }, 7],
     ['partner tracking', 'partner', { offine_status: '0,1', account_type: 1, city_parnter_id: 1, distrub_status: '1,2,3,4,5,6', complete_status: '0,1,2' }, { distrub_status: [1, 2, 3, 4, 5, 6], complete_status: [0, 1, 2], offine_status: [0, 1] }, undefined],
   ] as const)('%s', async (_name, who, query, each, count) => {
     const { body } = await seeded.as(who, 'order/orderList', { ...query, page_no: 0, page_size: 10 })
@@ -115,10 +116,10 @@ describe('order lists', () => {
 
   test('finished lists hold only reviewed orders, with stars and appraisal', async () => {
     const mine = (await seeded.as('worker', 'order/overOrderList', { serv_user_id: 5, page_no: 0, page_size: 10, type_id: '', search_date_begin: '', search_date_end: '', serv_user_settle_status: '' })).body
-    expect(mine.num).toBe(3)
+    expect(mine.num).toBe(12)
     for (const o of mine.orderEntities) expect([o.complete_status, o.appr_star >= 1 && o.appr_star <= 5]).toEqual([5, true])
     const partner = (await seeded.as('partner', 'order/overOrderList', { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, county: '', page_no: 0, page_size: 10 })).body
-    expect(partner.num).toBe(5)
+    expect(partner.num).toBe(24)
   })
 
   test('refund list answers the approved midway returns of the person', async () => {
@@ -318,7 +319,7 @@ describe('accept and return', () => {
 
   test('performance totals and a month', async () => {
     const all = (await seeded.as('worker', 'user/myPerformance', { servUserId: 5, date: '', accountType: 3 })).body
-    expect(all).toMatchObject({ overCount: 3, checkCount: 2, backOrderCount: 1, mayAmount: 1280.5 })
+    expect(all).toMatchObject({ overCount: 12, checkCount: 2, backOrderCount: 1, mayAmount: 1280.5 })
     expect(all.orderTypeTotalAmounts.reduce((s: number, t: { amount: number }) => s + t.amount, 0)).toBe(all.totalAmount)
     expect((await seeded.as('worker', 'user/myPerformance', { servUserId: 5, date: '2001-01', accountType: 3 })).body).toMatchObject({ overCount: 0, totalAmount: 0, orderTypeTotalAmounts: [] })
   })

@@ -1,6 +1,7 @@
 // Who may act for whom, who may see an order, who may write on it.
 import type { OrderState, Party, RefundRow, UserRow } from '../stores/types.ts'
 import { AccountType } from './accountTypes.ts'
+import { ActingRole } from './orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, forbidden, refused, type Refused } from './refusals.ts'
 
 /** The access facts of the users a rule may ask about, by id; an id that is missing is no user. */
@@ -39,6 +40,16 @@ export function peopleToAsk(actorId: number, targets: readonly (number | null | 
 /** Its service person, its agency company and its city partner, those it has. */
 export function holdersOf(o: OrderState): number[] {
   return [o.serv_user_id, o.serv_company_id, o.city_parnter_id].filter((h): h is number => h !== null)
+}
+
+/**
+ * The role in which the user oversees the order: as the agency company holding it, or as its
+ * city partner; null for anyone else (its service person, another company, another partner).
+ */
+export function supervisorRole(o: OrderState, actorId: number): typeof ActingRole.Company | typeof ActingRole.Partner | null {
+  if (o.serv_company_id !== null && o.serv_company_id === actorId) return ActingRole.Company
+  if (o.city_parnter_id !== null && o.city_parnter_id === actorId) return ActingRole.Partner
+  return null
 }
 
 /** Whether the user holds, supervises or dispatches the order. */
@@ -106,6 +117,8 @@ export function listScope(
   if (typeof servUserId === 'object') return servUserId
   const servCompanyId = second(asked.companyId, asked.servCompanyId)
   if (typeof servCompanyId === 'object') return servCompanyId
+  // The partner's id names the caller itself; the token decides, the parameter never widens a list.
+  if (asked.partnerId !== undefined && asked.partnerId !== actor.userId) return refused(FORBIDDEN)
   const partnerId = asked.partnerId
   if (servUserId !== undefined || servCompanyId !== undefined || partnerId !== undefined) {
     return { allowed: true, scope: { servUserId, servCompanyId, partnerId } }
@@ -121,6 +134,22 @@ export function listScope(
     default:
       return { allowed: true, scope: null }
   }
+}
+
+/**
+ * Whom a manager hands orders to, of the account types asked for (all when none): a company
+ * its staff; a city partner the city's companies and the people who work for no company. Null
+ * for anyone who hands on nothing.
+ */
+export function dispatchMembers(managerType: number, profession?: number): { from: 'staff' | 'city'; types: number[] } | null {
+  const offered =
+    managerType === AccountType.Company
+      ? { from: 'staff' as const, types: [AccountType.PartTime, AccountType.FullTime] }
+      : managerType === AccountType.Partner
+        ? { from: 'city' as const, types: [AccountType.Company, AccountType.PartTime, AccountType.FullTime] }
+        : null
+  if (!offered) return null
+  return profession === undefined ? offered : { ...offered, types: offered.types.filter((t) => t === profession) }
 }
 
 /** Id of the role record the receiving switch names: the company's for a company, the service person's for staff. */

@@ -18,3 +18,10 @@ export const Receiving = {
   Off: 0,
   On: 1,
 } as const
+
+/** `manage_account_status`: the working state a superior sets for its member. */
+export const ManageStatus = {
+  Paused: 0,
+  Active: 1,
+  Left: 2,
+} as const

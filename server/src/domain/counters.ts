@@ -1,5 +1,6 @@
 // What the workbench counters count, as order filters.
 import type { OrderFilter } from '../stores/types.ts'
+import { localDate } from './calendar.ts'
 import { CompanyExam, Complete, Distrib, PARTNER_ORIGINS, UNDER_REVIEW } from './orderStates.ts'
 
 export type Counters<K extends string> = Record<K, OrderFilter>
@@ -36,9 +37,6 @@ export function companyCounters(companyId: number): Counters<'new_count' | 'dist
     },
   }
 }
-
-const localDate = (d: Date) =>
-  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`
 
 export function partnerCounters(partnerId: number, today = new Date()): Counters<'new_count' | 'doing_count' | 'check_count' | 'overdue_count'> {
   const last = new Date(today.getFullYear(), today.getMonth(), today.getDate() + NEAR_DEADLINE_DAYS)

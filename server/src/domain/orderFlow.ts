@@ -1,9 +1,25 @@
 // How an order moves: each act, given the order as it is, is refused or answers the change it makes.
 import { NOW, type OrderChange, type OrderMove, type OrderRow, type OrderState, type TurnDown } from '../stores/types.ts'
 import { AccountType, SERVICE_PEOPLE } from './accountTypes.ts'
-import { canActFor, mayWriteEntry, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
-import { ActingRole, CommitStatus, CompanyExam, Complete, Distrib } from './orderStates.ts'
-import { BAD_PARAM, forbidden, NOT_FOUND, refused, STATE_CHANGED, type Refused } from './refusals.ts'
+import { canActFor, mayWriteEntry, supervisorRole, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
+import { addDays, localDate } from './calendar.ts'
+import { amountAbove } from './money.ts'
+import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, IN_HAND, Origin, RequestStatus } from './orderStates.ts'
+import {
+  AWAITING_AGENCY_FINANCE,
+  AWAITING_PARTNER_FINANCE,
+  BAD_PARAM,
+  FEE_ABOVE_COMPANY,
+  FEE_ABOVE_ORDER,
+  FEE_NEGATIVE,
+  forbidden,
+  MEMBER_PAUSED,
+  NO_REQUEST,
+  NOT_FOUND,
+  refused,
+  STATE_CHANGED,
+  type Refused,
+} from './refusals.ts'
 
 /** An allowed act: the move to make and the users to tell. */
 export interface Granted {
@@ -39,8 +55,24 @@ export interface AcceptAct {
   servCompanyId?: number
   servUserAmount?: number
   servCompanyAmount?: number
+  /** The fee as it was sent, so that it is judged against its limit as the exact decimal typed. */
+  feeText?: string
   remark?: string
 }
+
+/**
+ * The refusal of a dispatch fee: negative (other than -1, negotiable), or above its limit. A
+ * limit that is missing or negotiable limits nothing.
+ */
+function feeRefusal(fee: number | undefined, text: string | undefined, limit: number | null, above: string): Refused | null {
+  if (fee === undefined || fee === -1) return null
+  if (fee < 0) return refused(FEE_NEGATIVE)
+  if (limit === null || limit === -1) return null
+  return amountAbove(text ?? String(fee), limit) ? refused(above) : null
+}
+
+/** Whether a member may be handed an order now; people whose facts say nothing are taken as receiving. */
+const receiving = (p: { receiving?: boolean }) => p.receiving !== false
 
 /** Everyone an accept or dispatch asks about. */
 export function acceptPeople(o: OrderState, a: AcceptAct): (number | null | undefined)[] {
@@ -52,19 +84,19 @@ export function acceptPeople(o: OrderState, a: AcceptAct): (number | null | unde
  * order, AcceptedByCompany the agency company takes it, SentToCompany the partner hands it to a
  * company, SentToPerson the partner or the holding company hands it to a service person.
  */
-export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people: People): Decision {
+export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people: People, now: Date = new Date()): Decision {
   const mine = (holder: number | null) => holder !== null && canActFor(people, actorId, holder)
   const waiting = o.complete_status === Complete.AwaitingAcceptance
   switch (a.distrub) {
     case Distrib.AcceptedByPerson: {
       if (!mine(o.serv_user_id)) return forbidden
       if (a.servUserId !== undefined && a.servUserId !== o.serv_user_id) return forbidden
-      if (o.distrub_status !== Distrib.SentToPerson || !waiting) return stateChanged
+      if (o.distrub_status !== Distrib.SentToPerson || !waiting || offerExpired(o.user_send_time, now)) return stateChanged
       return grant(o, { distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.InWork })
     }
     case Distrib.AcceptedByCompany: {
       if (!mine(o.serv_company_id)) return forbidden
-      if (o.distrub_status !== Distrib.SentToCompany || !waiting) return stateChanged
+      if (o.distrub_status !== Distrib.SentToCompany || !waiting || offerExpired(o.company_send_time, now)) return stateChanged
       return grant(o, { distrub_status: Distrib.AcceptedByCompany, complete_status: Complete.AwaitingAcceptance })
     }
     case Distrib.SentToCompany: {
@@ -72,6 +104,9 @@ export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people:
       const target = a.servCompanyId !== undefined ? people.get(a.servCompanyId) : undefined
       if (!target || target.accountType !== AccountType.Company || !canActFor(people, actorId, target.id)) return forbidden
       if (!waiting || !PARTNER_DISPATCHES_FROM.includes(o.distrub_status) || o.serv_company_id !== null) return stateChanged
+      if (!receiving(target)) return refused(MEMBER_PAUSED)
+      const fee = feeRefusal(a.servCompanyAmount, a.feeText, o.amount, FEE_ABOVE_ORDER)
+      if (fee) return fee
       return grant(
         o,
         {
@@ -94,10 +129,18 @@ export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people:
       if (!mine(dispatcher)) return forbidden
       const target = a.servUserId !== undefined ? people.get(a.servUserId) : undefined
       if (!target || !SERVICE_PEOPLE.includes(target.accountType) || !canActFor(people, actorId, target.id)) return forbidden
-      // A company's order goes to its own staff, whoever of its supervisors hands it on.
+      // A company's order goes to its own staff, whoever of its supervisors hands it on; the
+      // partner's own orders go to freelancers, not past a company to its staff.
       if (o.serv_company_id !== null && !canActFor(people, o.serv_company_id, target.id)) return forbidden
+      if (o.serv_company_id === null && target.companyId != null) return forbidden
       const from = o.serv_company_id !== null ? COMPANY_DISPATCHES_FROM : PARTNER_DISPATCHES_FROM
       if (!waiting || !from.includes(o.distrub_status)) return stateChanged
+      if (!receiving(target)) return refused(MEMBER_PAUSED)
+      const fee =
+        o.serv_company_id !== null
+          ? feeRefusal(a.servUserAmount, a.feeText, o.serv_company_amount ?? o.amount, FEE_ABOVE_COMPANY)
+          : feeRefusal(a.servUserAmount, a.feeText, o.amount, FEE_ABOVE_ORDER)
+      if (fee) return fee
       return grant(
         o,
         {
@@ -210,4 +253,212 @@ export function decideProgress(o: OrderRow | undefined, p: ProgressAct, actorId:
   if (!finishing) return { allowed: true, requires: stateOf(o), notify: [] }
   const review = handToReview(o)
   return { allowed: true, requires: stateOf(o), then: review.set, notify: review.notify }
+}
+
+// ---- auto-return -----------------------------------------------------------------------------
+
+/**
+ * The dispatch date before which an offer not yet taken has passed its auto-return time at
+ * `now`. That time is 11:59:59 local time on the calendar day after the dispatch date, so from
+ * noon on, yesterday's offers are past it; before noon, those of the day before yesterday.
+ */
+export function offerCutoff(now: Date): string {
+  return localDate(addDays(now, now.getHours() >= 12 ? 0 : -1))
+}
+
+/** Whether an offer dispatched at `sentAt` (local time text) is past its auto-return time. */
+export function offerExpired(sentAt: string | null | undefined, now: Date): boolean {
+  return typeof sentAt === 'string' && sentAt !== '' && sentAt.slice(0, 10) < offerCutoff(now)
+}
+
+/**
+ * An offer nobody took in time goes back to the queue it was dispatched from: a person's to the
+ * company that handed it on, else to the partner's; a company's to the partner's. Null when the
+ * order is no offer past its time.
+ */
+export function decideExpiry(o: OrderRow, now: Date): Granted | null {
+  if (o.complete_status !== Complete.AwaitingAcceptance) return null
+  if (o.distrub_status === Distrib.SentToPerson && offerExpired(o.user_send_time, now)) {
+    const taken = { serv_user_id: null, serv_user_amount: null, user_send_time: null }
+    return o.serv_company_id !== null
+      ? grant(o, { distrub_status: Distrib.AcceptedByCompany, ...taken }, [o.serv_company_id])
+      : grant(o, { distrub_status: Distrib.Waiting, ...taken }, [o.city_parnter_id])
+  }
+  if (o.distrub_status === Distrib.SentToCompany && offerExpired(o.company_send_time, now)) {
+    return grant(o, { distrub_status: Distrib.Waiting, serv_company_id: null, serv_company_amount: null, company_send_time: null }, [o.city_parnter_id])
+  }
+  return null
+}
+
+// ---- reviews -----------------------------------------------------------------------------------
+
+/** A change made together with an entry on the order's timeline, while the order is still as judged. */
+export interface RecordedMove {
+  allowed: true
+  requires: OrderState
+  then: OrderChange
+  /** The timeline entry written with it. */
+  entry: { name: string; servUserType: number }
+  notify: number[]
+}
+
+const others = (actorId: number, ids: (number | null)[]) => [...new Set(ids.filter((id): id is number => id !== null && id !== actorId))]
+
+/** Payment collected off the marketplace that finance has not yet noted must pass finance before the order is done. */
+function needsFinance(o: OrderRow): boolean {
+  return o.offine_status !== Origin.Marketplace && (o.payment_remark ?? '').trim() === ''
+}
+
+/**
+ * The last review done: the order is finished, or waits for the finance of whoever took the
+ * customer's money — the agency's for its own offline order, the partner's otherwise.
+ */
+function afterLastReview(o: OrderRow): OrderChange {
+  if (!needsFinance(o)) return { complete_status: Complete.Reviewed, company_exam_status: CompanyExam.Past }
+  return o.offine_status === Origin.CompanyOffline
+    ? { complete_status: Complete.AwaitingAgencyFinance, company_exam_status: CompanyExam.Pending }
+    : { complete_status: Complete.AwaitingPartnerFinance, company_exam_status: CompanyExam.Past }
+}
+
+export interface AuditAct {
+  agree: boolean
+  /** The acting role the request names (`serv_user_type`), when it names one. */
+  party?: number
+  /** The writer the request names. */
+  writerId?: number
+}
+
+/**
+ * Reviewing finished work. The agency company holding the order reviews first (2 → 3); its own
+ * offline orders, which the partner does not oversee, end with its review. The city partner
+ * reviews next (3 → 5, or to finance). Not agreeing sends the work back to the service person.
+ */
+export function decideAudit(o: OrderRow | undefined, a: AuditAct, actorId: number): RecordedMove | Refused {
+  const own = writesInOwnName(actorId, a.writerId)
+  if (!own.allowed) return own
+  if (!o) return refused(NOT_FOUND)
+  const role = supervisorRole(o, actorId)
+  if (role === null || (a.party !== undefined && a.party !== role)) return forbidden
+  const byCompany = role === ActingRole.Company
+  if (o.complete_status === Complete.AwaitingAgencyFinance) return refused(AWAITING_AGENCY_FINANCE)
+  if (o.complete_status === Complete.AwaitingPartnerFinance && !byCompany) return refused(AWAITING_PARTNER_FINANCE)
+  const awaits = byCompany ? Complete.AwaitingCompanyReview : Complete.AwaitingPartnerReview
+  if (o.distrub_status !== Distrib.AcceptedByPerson || o.complete_status !== awaits) return stateChanged
+  const who = byCompany ? '代办公司' : '城市合伙人'
+  const requires = stateOf(o)
+  if (!a.agree) {
+    return {
+      allowed: true,
+      requires,
+      then: { complete_status: Complete.InWork, company_exam_status: CompanyExam.Past },
+      entry: { name: `${who}审核不通过`, servUserType: role },
+      notify: others(actorId, [o.serv_user_id]),
+    }
+  }
+  const toPartner = byCompany && o.offine_status !== Origin.CompanyOffline
+  return {
+    allowed: true,
+    requires,
+    then: toPartner ? { complete_status: Complete.AwaitingPartnerReview, company_exam_status: CompanyExam.Past } : afterLastReview(o),
+    entry: { name: `${who}审核通过`, servUserType: role },
+    notify: others(actorId, toPartner ? [o.city_parnter_id] : [o.serv_user_id, o.serv_company_id]),
+  }
+}
+
+// ---- midway-return and support requests -----------------------------------------------------
+
+export type RequestKind = 'refund' | 'help'
+
+/** The state an order is in while a submitted request of the kind waits for review. */
+export const ASKED: Record<RequestKind, number> = { refund: Complete.MidwayReturnAsked, help: Complete.SupportAsked }
+
+export interface FilingAct {
+  kind: RequestKind
+  commitStatus: number
+  /** The writer the request names. */
+  writerId?: number
+}
+
+/**
+ * Filing a request: only the order's service person, while the order is in work. A saved draft
+ * changes nothing else; a submitted request puts the order under review and tells the reviewer.
+ */
+export function decideFiling(o: OrderRow | undefined, a: FilingAct, actorId: number): ProgressDecision {
+  const own = writesInOwnName(actorId, a.writerId)
+  if (!own.allowed) return own
+  if (!o) return refused(NOT_FOUND)
+  if (o.serv_user_id !== actorId) return forbidden
+  const inWork = o.distrub_status === Distrib.AcceptedByPerson && o.complete_status === Complete.InWork
+  if (a.commitStatus === CommitStatus.Saved) {
+    // A draft may wait beside a pending request of the other kind.
+    const inHand = o.distrub_status === Distrib.AcceptedByPerson && IN_HAND.includes(o.complete_status)
+    return inHand ? { allowed: true, requires: stateOf(o), notify: [] } : stateChanged
+  }
+  if (!inWork) return stateChanged
+  return { allowed: true, requires: stateOf(o), then: { complete_status: ASKED[a.kind] }, notify: others(actorId, [o.serv_company_id ?? o.city_parnter_id]) }
+}
+
+/** What a request review needs to know of the request. */
+export interface RequestFacts {
+  order_id: number
+  commit_status: number
+  status: number
+  serv_user_id: number | null
+  reason?: string
+}
+
+export interface RequestReviewAct {
+  kind: RequestKind
+  agree: boolean
+  party?: number
+}
+
+/**
+ * Reviewing a waiting request, by the order's company or partner. Support, given or not, and a
+ * refused return send the order back to work; an agreed return takes it from the service person
+ * back to the queue it was dispatched from, and counts as the person's return.
+ */
+export function decideRequestReview(o: OrderRow | undefined, r: RequestFacts | undefined, a: RequestReviewAct, actorId: number): Decision {
+  if (!o) return refused(NOT_FOUND)
+  const role = supervisorRole(o, actorId)
+  if (role === null || (a.party !== undefined && a.party !== role)) return forbidden
+  if (!r || r.order_id !== o.id || r.commit_status !== CommitStatus.Submitted) return refused(NO_REQUEST)
+  if (r.status !== RequestStatus.Waiting) return stateChanged
+  if (o.distrub_status !== Distrib.AcceptedByPerson || o.complete_status !== ASKED[a.kind]) return stateChanged
+  if (a.kind === 'help' || !a.agree) return grant(o, { complete_status: Complete.InWork }, others(actorId, [o.serv_user_id]))
+  const person = o.serv_user_id
+  const back: OrderChange = {
+    distrub_status: o.serv_company_id !== null ? Distrib.AcceptedByCompany : Distrib.Waiting,
+    complete_status: Complete.AwaitingAcceptance,
+    company_exam_status: CompanyExam.Past,
+    serv_user_id: null,
+    serv_user_amount: null,
+    user_send_time: null,
+  }
+  const turnDown = person !== null ? { servUserId: person, servUserType: ActingRole.Person, reason: r.reason ?? '' } : undefined
+  return grant(o, back, others(actorId, [person, o.serv_company_id ?? o.city_parnter_id]), turnDown)
+}
+
+// ---- appraisal -------------------------------------------------------------------------------
+
+/** The labels offered for a rating: praise for five stars, critique for fewer. */
+export const labelTypeFor = (star: number) => (star === 5 ? AppraiseLabelType.Praise : AppraiseLabelType.Critique)
+
+/** The states in which a reviewer's approval lies behind the order. */
+const APPROVED_BY: Record<number, readonly number[]> = {
+  [ActingRole.Company]: [Complete.AwaitingPartnerReview, Complete.Reviewed, Complete.AwaitingPartnerFinance, Complete.AwaitingAgencyFinance],
+  [ActingRole.Partner]: [Complete.Reviewed, Complete.AwaitingPartnerFinance, Complete.AwaitingAgencyFinance],
+}
+
+/**
+ * Appraising the service person of an order: by a reviewer of the order once its approval is
+ * behind the order. That each reviewer appraises an order once is the store's to keep.
+ */
+export function decideAppraisal(o: OrderRow | undefined, a: { servUserId?: number }, actorId: number): { allowed: true; servUserId: number } | Refused {
+  if (!o) return refused(NOT_FOUND)
+  const role = supervisorRole(o, actorId)
+  if (role === null) return forbidden
+  if (o.serv_user_id === null || (a.servUserId !== undefined && a.servUserId !== o.serv_user_id)) return refused(BAD_PARAM)
+  if (!APPROVED_BY[role].includes(o.complete_status)) return stateChanged
+  return { allowed: true, servUserId: o.serv_user_id }
 }

@@ -84,8 +84,15 @@ export const RequestStatus = {
   Reviewed: 1,
 } as const
 
-/** `agree_status`: the review's decision on a request. */
+/** `agree_status`: the review's decision on a request; also the decision (`node`) of an order review. */
 export const Agreement = {
   Refused: 0,
   Agreed: 1,
 } as const
+
+/** `labelType` of the appraisal labels: those offered for five stars, and those for fewer. */
+export const AppraiseLabelType = {
+  Praise: 1,
+  Critique: 2,
+} as const
+

@@ -5,6 +5,14 @@ export const STATE_CHANGED = '订单状态已变更'
 export const FORBIDDEN = '无权操作'
 export const BAD_PARAM = '参数错误'
 export const NO_DRAFT = '暂存记录不存在'
+export const NO_REQUEST = '申请记录不存在'
+export const FEE_ABOVE_ORDER = '费用超过了订单金额'
+export const FEE_ABOVE_COMPANY = '代办费用超过订单总金额，请重新输入'
+export const FEE_NEGATIVE = '代办费用不能为负'
+export const MEMBER_PAUSED = '该人员暂停接单'
+export const AWAITING_PARTNER_FINANCE = '等待合伙人财务审核'
+export const AWAITING_AGENCY_FINANCE = '等待中介财务审核'
+export const ALREADY_APPRAISED = '该订单已评价'
 
 export interface Refused {
   allowed: false

@@ -10,6 +10,8 @@ import orders from './orders.ts'
 import catalog from './catalog.ts'
 import progress from './progress.ts'
 import uploads from './uploads.ts'
+import members from './members.ts'
+import reviews from './reviews.ts'
 
 /** Every API route family, mounted under /api/. */
 export default async function routes(app: FastifyInstance) {
@@ -24,4 +26,6 @@ export default async function routes(app: FastifyInstance) {
   await app.register(catalog)
   await app.register(progress)
   await app.register(uploads)
+  await app.register(members)
+  await app.register(reviews)
 }

@@ -5,6 +5,7 @@ import { ActingRole, CommitStatus, Complete, Distrib } from '../domain/orderStat
 import { BAD_PARAM, FORBIDDEN, NOT_FOUND, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
 import { done, guarded, must, ok, params, refuse } from '../http.ts'
 import type { OrderPage, OrderRow, Stores } from '../stores/types.ts'
+import { returnExpiredOffers } from '../offers.ts'
 import type { Auth } from '../types.ts'
 import { amount, codes, date, id, int, text } from './query.ts'
 import { toServUser } from './servUser.ts'
@@ -51,7 +52,7 @@ function paging(p: Record<string, string>) {
 }
 
 /** A filter text; empty means no filter. */
-function filterText(v: string | undefined): string | undefined {
+export function filterText(v: string | undefined): string | undefined {
   return text(v, 50) || undefined
 }
 
@@ -69,6 +70,9 @@ export default async function (app: FastifyInstance) {
       const p = params(req)
       const scope = await scopeOf(stores, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
+      // Sent by the partner's screens to say who asks; the token says it already.
+      int(p.account_type, 0, 9)
+      await returnExpiredOffers(app)
       let distrub = codes(p.distrub_status)
       // The service person's new orders are those dispatched to them and not yet taken.
       if (p.serv_user_type === String(ActingRole.PersonNewOrders) && distrub === undefined) distrub = [Distrib.SentToPerson]
@@ -99,6 +103,7 @@ export default async function (app: FastifyInstance) {
       const p = params(req)
       const scope = await scopeOf(stores, req.auth!, p)
       if (!scope) return ok({ orderEntities: [], num: 0 })
+      int(p.account_type, 0, 9)
       const filter = {
         ...scope,
         complete: [Complete.Reviewed],
@@ -152,6 +157,7 @@ export default async function (app: FastifyInstance) {
     guarded(async (req) => {
       const p = params(req)
       const orderId = id(p.id)
+      await returnExpiredOffers(app)
       let o = orderId !== undefined ? await stores.orders.byId(orderId) : p.order_sn ? await stores.orders.bySn(p.order_sn) : undefined
       if (o && p.order_sn && o.order_sn !== p.order_sn) o = undefined
       const me = req.auth!.userId
@@ -180,12 +186,16 @@ export default async function (app: FastifyInstance) {
         servCompanyId: id(p.serv_company_id),
         servUserAmount: amount(p.serv_user_amount),
         servCompanyAmount: amount(p.serv_company_amount),
+        feeText: distrub === Distrib.SentToCompany ? p.serv_company_amount : p.serv_user_amount,
         remark: text(p.remark, 100),
       }
+      // An offer past its time has gone back before anyone may take it.
+      const now = new Date()
+      await returnExpiredOffers(app, now)
       const o = await stores.orders.byId(orderId)
       if (!o) return refuse(NOT_FOUND)
       const me = req.auth!.userId
-      const d = must(decideAccept(o, act, me, await peopleFor(stores, me, acceptPeople(o, act))))
+      const d = must(decideAccept(o, act, me, await peopleFor(stores, me, acceptPeople(o, act)), now))
       if (!(await stores.orders.transition(o.id, d.move))) return refuse(STATE_CHANGED)
       return done(app, d.notify)
     }),
@@ -201,6 +211,7 @@ export default async function (app: FastifyInstance) {
       if (orderId === undefined || distrub === undefined) return refuse(BAD_PARAM)
       if (reason === '') return refuse('请选择退回理由')
       const act = { distrub, reason, servUserType: int(p.serv_user_type, 0, 9) }
+      await returnExpiredOffers(app)
       const o = await stores.orders.byId(orderId)
       if (!o) return refuse(NOT_FOUND)
       const me = req.auth!.userId

@@ -5,14 +5,7 @@ import { CommitStatus } from '../domain/orderStates.ts'
 import { BAD_PARAM, NO_DRAFT, STATE_CHANGED } from '../domain/refusals.ts'
 import { done, guarded, must, ok, params, refuse } from '../http.ts'
 import { visibleOrder } from './orders.ts'
-import { BadParam, id, int, text } from './query.ts'
-
-/** Links others open from the timeline: web addresses only, so no script or data address is kept. */
-function links(v: string | undefined, max: number): string {
-  const s = text(v, max)
-  if (s !== '' && s.split(',').some((u) => !/^https?:\/\/[^\s,]+$/i.test(u))) throw new BadParam(BAD_PARAM)
-  return s
-}
+import { id, int, links, text } from './query.ts'
 
 export default async function (app: FastifyInstance) {
   const stores = app.stores

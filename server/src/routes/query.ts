@@ -36,13 +36,34 @@ export function date(v: string | undefined): string | undefined {
   return s
 }
 
-/** A money amount; -1 stands for negotiable. */
+/** A money amount written as a plain decimal; -1 (or "面议") stands for negotiable. */
 export function amount(v: string | undefined): number | undefined {
   if (v === undefined || v === '') return undefined
   if (v === '面议') return -1
+  // Plain decimals only: "1e3" or "0x10" would read as numbers nobody typed.
+  if (!/^-?\d{1,15}(\.\d{1,30})?$/.test(v)) throw new BadParam(BAD)
   const n = Number(v)
   if (!Number.isFinite(n) || n < -1 || n > 100_000_000) throw new BadParam(BAD)
   return n
+}
+
+/** A list of ids joined by ","; empty when absent. */
+export function idList(v: string | undefined, max = 20): number[] {
+  if (v === undefined || v.trim() === '') return []
+  const parts = v.split(',').map((s) => s.trim()).filter((s) => s !== '')
+  if (parts.length > max) throw new BadParam(BAD)
+  return parts.map((s) => {
+    const n = toId(s)
+    if (n === null) throw new BadParam(BAD)
+    return n
+  })
+}
+
+/** Links others open from the timeline: web addresses only, so no script or data address is kept. */
+export function links(v: string | undefined, max: number): string {
+  const s = text(v, max)
+  if (s !== '' && s.split(',').some((u) => !/^https?:\/\/[^\s,]+$/i.test(u))) throw new BadParam(BAD)
+  return s
 }
 
 /** Free text with a length limit. */

@@ -1,4 +1,5 @@
 import { AccountType } from '../domain/accountTypes.ts'
+import { addDays, localDate } from '../domain/calendar.ts'
 import { ActingRole, Agreement, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus, Urgency } from '../domain/orderStates.ts'
 import type { NewOrder, NewProgressRow, SeedOrder, Stores } from '../stores/types.ts'
 
@@ -10,8 +11,17 @@ export function localTime(hours: number, from = new Date()): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
 }
 
-/** A deadline `days` from today, at the end of the working day. */
-const deadline = (days: number) => `${localTime(days * 24).slice(0, 10)} 18:00:00`
+/** A deadline `days` calendar days from today, at the end of the working day. */
+const deadline = (days: number, from = new Date()) => `${localDate(addDays(from, days))} 18:00:00`
+
+/**
+ * When an offer still open was dispatched: `hours` ago, but not so long ago that it would be
+ * past its auto-return time (noon of the day after its dispatch date) when the demo starts.
+ */
+export function openOfferTime(hours: number, from = new Date()): string {
+  const earliest = new Date(from.getFullYear(), from.getMonth(), from.getDate() - (from.getHours() >= 12 ? 0 : 1))
+  return localTime(-Math.min(hours, (from.getTime() - earliest.getTime()) / 3_600_000), from)
+}
 
 interface Item {
   id: number
@@ -82,9 +92,48 @@ interface DemoOrder extends State {
   county?: string
   remark?: string
   timeline?: TimelineEntry[]
+  /** The service item, when not the running one. */
+  item?: number
+  /** Finance's note of the customer's payment, when not the running one. */
+  payment?: string
+  /** Left past its auto-return time, so the start shows the order going back. */
+  expired?: boolean
 }
 
 const ACCEPTANCE_RECORD = '接单成功'
+
+const APPRAISALS: [star: number, text: string | undefined][] = [
+  [5, '办事效率高，非常专业'],
+  [4, '沟通及时，整体满意'],
+  [5, '材料准备细致'],
+  [3, undefined],
+  [5, '很满意'],
+  [4, '服务周到'],
+]
+
+/** `n` finished orders of a person (of a company, when given), reviewed a few days apart going back. */
+function finishedRun(user: number, company: number | undefined, n: number): DemoOrder[] {
+  return Array.from({ length: n }, (_, k) => {
+    const changed = 30 + user * 11 + k * 97
+    const sent = changed + 150 + k * 5
+    const [star, appraisal] = APPRAISALS[(k + user) % APPRAISALS.length]
+    return {
+      ...taken(Complete.Reviewed),
+      user,
+      company,
+      companySent: company !== undefined ? sent + 10 : undefined,
+      userSent: sent,
+      due: -Math.round(changed / 24) + 3,
+      star,
+      appraisal,
+      changed,
+      timeline: [
+        [0, ACCEPTANCE_RECORD, '', sent - 1],
+        [4, '办理完成', '已交付客户', changed + 4],
+      ],
+    }
+  })
+}
 
 /** The demo orders: every state an order can be in, for every kind of holder. */
 function demoOrderList(ids: OrderHolders): DemoOrder[] {
@@ -109,36 +158,36 @@ function demoOrderList(ids: OrderHolders): DemoOrder[] {
     { ...returnedByCompany, due: 9, origin: Marketplace },
     { ...returnedByPerson, due: 5, origin: PartnerOffline },
     // New for the agency company.
-    { ...newForCompany, company, companySent: 1, due: 10, remark: '请安排熟悉该区域的专员' },
+    { ...newForCompany, company, companySent: 1, due: 10, remark: '请安排熟悉该区域的专员', county: '滨江区' },
     { ...newForCompany, company, companySent: 9, due: 7, urgent: true },
-    { ...newForCompany, company, companySent: 30, due: 3 },
+    { ...newForCompany, company, companySent: 30, due: 3, county: '滨江区' },
     // Accepted by the company, waiting for one of its staff.
     { ...inCompanyQueue, company, companySent: 26, due: 14 },
-    { ...inCompanyQueue, company, companySent: 4, due: 8, origin: CompanyOffline, urgent: true },
+    { ...inCompanyQueue, company, companySent: 4, due: 8, origin: CompanyOffline, urgent: true, county: '西湖区' },
     // New for the freelancer, dispatched at different times so the countdowns differ.
-    { ...newForPerson, user: worker, userSent: 0.5, due: 15, remark: '客户下午方便接听电话' },
-    { ...newForPerson, user: worker, userSent: 5, due: 10, urgent: true },
+    { ...newForPerson, user: worker, userSent: 0.5, due: 15, remark: '客户下午方便接听电话', county: '西湖区' },
+    { ...newForPerson, user: worker, userSent: 5, due: 10, urgent: true, county: '上城区' },
     { ...newForPerson, user: worker, userSent: 20, due: 7 },
     { ...newForPerson, user: worker, userSent: 40, due: 2, urgent: true },
     // New for the company's staff.
-    { ...newForPerson, company, user: staff, companySent: 28, userSent: 3, due: 9 },
-    { ...newForPerson, company, user: staff, companySent: 50, userSent: 22, due: 4, urgent: true },
-    { ...newForPerson, company, user: fulltime, companySent: 30, userSent: 6, due: 11 },
+    { ...newForPerson, company, user: staff, companySent: 28, userSent: 3, due: 9, county: '西湖区' },
+    { ...newForPerson, company, user: staff, companySent: 50, userSent: 22, due: 4, urgent: true, county: '西湖区' },
+    { ...newForPerson, company, user: fulltime, companySent: 30, userSent: 6, due: 11, county: '滨江区' },
     // In work; some past their deadline.
     { ...taken(Complete.InWork), user: worker, userSent: 72, due: 10, timeline: [acceptance(70), ...workSteps(70, 2)] },
     { ...taken(Complete.InWork), user: worker, userSent: 120, due: 0, urgent: true, timeline: [acceptance(118), ...workSteps(118, 1)] },
     { ...taken(Complete.InWork), user: worker, userSent: 200, due: -3, timeline: [acceptance(190), ...workSteps(190, 3)] },
     { ...taken(Complete.InWork), user: worker, userSent: 500, due: -15, timeline: [acceptance(490)] },
-    { ...taken(Complete.InWork), company, user: staff, companySent: 80, userSent: 70, due: 6, timeline: [acceptance(69), ...workSteps(69, 1)] },
-    { ...taken(Complete.InWork), company, user: staff, companySent: 150, userSent: 140, due: -2, urgent: true, timeline: [acceptance(139), ...workSteps(139, 2)] },
-    { ...taken(Complete.InWork), company, user: fulltime, companySent: 60, userSent: 50, due: 3, timeline: [acceptance(49)] },
+    { ...taken(Complete.InWork), company, user: staff, companySent: 80, userSent: 70, due: 6, county: '西湖区', timeline: [acceptance(69), ...workSteps(69, 1)] },
+    { ...taken(Complete.InWork), company, user: staff, companySent: 150, userSent: 140, due: -2, urgent: true, county: '西湖区', timeline: [acceptance(139), ...workSteps(139, 2)] },
+    { ...taken(Complete.InWork), company, user: fulltime, companySent: 60, userSent: 50, due: 3, county: '滨江区', timeline: [acceptance(49)] },
     // Under review, midway return and support asked.
     { ...taken(Complete.AwaitingPartnerReview), user: worker, userSent: 300, due: 4, changed: 20, timeline: [acceptance(290), ...workSteps(290, 3), finished('营业执照已领取并交付客户', 20)] },
-    { ...taken(Complete.AwaitingPartnerFinance), user: worker, userSent: 320, due: 2, changed: 30, timeline: [acceptance(310), finished('申报完成，回执已发客户', 30)] },
+    { ...taken(Complete.AwaitingPartnerFinance), user: worker, origin: PartnerOffline, payment: '', userSent: 320, due: 2, changed: 30, timeline: [acceptance(310), finished('申报完成，回执已发客户', 30)] },
     { ...taken(Complete.MidwayReturnAsked), user: worker, userSent: 100, due: 8, changed: 5, timeline: [acceptance(95)] },
     { ...taken(Complete.SupportAsked), user: worker, userSent: 90, due: 1, changed: 3, timeline: [acceptance(88), ...workSteps(88, 1)] },
     { ...taken(Complete.AwaitingCompanyReview), company, user: staff, companySent: 260, userSent: 250, due: 5, exam: CompanyExam.Pending, changed: 12, timeline: [acceptance(249), finished('变更登记已完成', 12)] },
-    { ...taken(Complete.AwaitingAgencyFinance), company, user: staff, companySent: 280, userSent: 270, due: 3, exam: CompanyExam.Pending, changed: 18, timeline: [acceptance(269), finished('已交付', 18)] },
+    { ...taken(Complete.AwaitingAgencyFinance), company, user: staff, origin: CompanyOffline, payment: '', companySent: 280, userSent: 270, due: 3, exam: CompanyExam.Pending, changed: 18, timeline: [acceptance(269), finished('已交付', 18)] },
     { ...taken(Complete.AwaitingPartnerReview), company, user: staff, companySent: 300, userSent: 290, due: 6, exam: CompanyExam.Past, changed: 8, timeline: [acceptance(289), finished('税务登记完成', 9)] },
     // Finished, appraised, over this month and the last.
     { ...taken(Complete.Reviewed), user: worker, userSent: 400, due: -5, star: 5, appraisal: '办事效率高，非常专业', changed: 48, timeline: [acceptance(390), ...workSteps(390, 3), finished('已交付全部材料', 60)] },
@@ -146,6 +195,26 @@ function demoOrderList(ids: OrderHolders): DemoOrder[] {
     { ...taken(Complete.Reviewed), user: worker, userSent: 1000, due: -30, star: 3, changed: 900, timeline: [acceptance(990), finished('已完成', 910)] },
     { ...taken(Complete.Reviewed), company, user: staff, companySent: 600, userSent: 590, due: -10, star: 5, appraisal: '很满意', changed: 100, timeline: [acceptance(589), finished('已完成', 110)] },
     { ...taken(Complete.Reviewed), company, user: fulltime, companySent: 800, userSent: 790, due: -12, star: 4, appraisal: '服务周到', changed: 300, timeline: [acceptance(789), finished('已完成', 310)] },
+    // ---- added after the first set: their ids follow on, so the lists show them first ----
+    // Offered to the freelancer two days ago and never taken: back in the partner's queue at the start.
+    { ...newForPerson, user: worker, userSent: 60, due: 12, item: 201, county: '上城区', expired: true },
+    // More for the partner's queue, with deadlines yesterday and tomorrow.
+    { ...waitingForPartner, due: -1, item: 303, county: '上城区' },
+    { ...waitingForPartner, due: 1, item: 401, county: '余杭区', urgent: true },
+    { ...waitingForPartner, due: 15, item: 202, county: '拱墅区', payment: '客户已支付首期款' },
+    // More for the company's own queue.
+    { ...inCompanyQueue, company, companySent: 20, due: 1, item: 103, county: '滨江区' },
+    { ...inCompanyQueue, company, companySent: 6, due: 16, item: 101, county: '西湖区' },
+    // Company work: overdue since yesterday, due today, due tomorrow, and under review.
+    { ...taken(Complete.InWork), company, user: staff, companySent: 200, userSent: 190, due: -1, item: 201, county: '西湖区', timeline: [acceptance(189), ...workSteps(189, 2)] },
+    { ...taken(Complete.AwaitingPartnerReview), company, user: fulltime, companySent: 240, userSent: 230, due: 0, exam: CompanyExam.Past, changed: 6, item: 301, county: '滨江区', timeline: [acceptance(229), finished('申报完成', 10)] },
+    { ...taken(Complete.AwaitingCompanyReview), company, user: fulltime, companySent: 220, userSent: 210, due: 1, exam: CompanyExam.Pending, changed: 4, item: 103, county: '滨江区', timeline: [acceptance(209), ...workSteps(209, 3), finished('新执照已领取', 4)] },
+    { ...taken(Complete.AwaitingCompanyReview), company, user: staff, origin: CompanyOffline, companySent: 180, userSent: 170, due: 7, exam: CompanyExam.Pending, changed: 2, item: 202, county: '西湖区', timeline: [acceptance(169), finished('本月账务已处理', 2)] },
+    { ...taken(Complete.AwaitingPartnerFinance), company, user: staff, origin: PartnerOffline, payment: '', companySent: 330, userSent: 320, due: 2, exam: CompanyExam.Past, changed: 26, item: 201, county: '西湖区', timeline: [acceptance(319), finished('已交付', 40)] },
+    // Finished over the last months, enough for more than one page on every finished list.
+    ...finishedRun(worker, undefined, 9),
+    ...finishedRun(staff, company, 6),
+    ...finishedRun(fulltime, company, 4),
   ]
 }
 
@@ -154,11 +223,18 @@ export function demoOrders(ids: OrderHolders): SeedOrder[] {
   const { partner, company, worker } = ids
   const list = demoOrderList(ids)
   const today = localTime(0).slice(0, 10).replaceAll('-', '')
+  const now = new Date()
   const seeded: SeedOrder[] = list.map((s, i) => {
-    const item = ITEMS[i % ITEMS.length]
+    const item = s.item !== undefined ? ITEMS.find((it) => it.id === s.item)! : ITEMS[i % ITEMS.length]
     const [contacts, phone] = CUSTOMERS[i % CUSTOMERS.length]
     const fee = item.price === -1 ? -1 : Math.round(item.price * 0.6)
     const created = Math.max(s.userSent ?? 0, s.companySent ?? 0) + 24
+    // An offer still open is dispatched recently enough to be open when the demo starts.
+    const sentAt = (hours: number | undefined, offered: boolean) =>
+      hours === undefined ? null : offered && !s.expired ? openOfferTime(hours, now) : localTime(-hours, now)
+    const userSent = sentAt(s.userSent, s.distrub === Distrib.SentToPerson)
+    const companySent = sentAt(s.companySent, s.distrub === Distrib.SentToCompany)
+    const lastSent = [userSent, companySent].filter((t): t is string => t !== null).sort().at(-1)
     const order: NewOrder = {
       order_sn: `HQ${today}${String(1001 + i)}`,
       name: item.name,
@@ -177,11 +253,11 @@ export function demoOrders(ids: OrderHolders): SeedOrder[] {
       contacts,
       phone,
       finish_date: 7 + (i % 4) * 7,
-      end_time: deadline(s.due ?? 10),
-      user_send_time: s.userSent !== undefined ? localTime(-s.userSent) : null,
-      company_send_time: s.companySent !== undefined ? localTime(-s.companySent) : null,
-      create_time: localTime(-created),
-      update_time: localTime(-(s.changed ?? Math.min(s.userSent ?? created, s.companySent ?? created))),
+      end_time: deadline(s.due ?? 10, now),
+      user_send_time: userSent,
+      company_send_time: companySent,
+      create_time: localTime(-created, now),
+      update_time: s.changed !== undefined ? localTime(-s.changed, now) : (lastSent ?? localTime(-created, now)),
       appr_star: s.star ?? null,
       appr_name: s.appraisal ?? null,
       serv_user_id: s.user ?? null,
@@ -190,7 +266,7 @@ export function demoOrders(ids: OrderHolders): SeedOrder[] {
       type_id: item.typeId,
       serv_item_id: item.id,
       process: item.process,
-      payment_remark: i % 3 === 0 ? '客户已全额付款' : '',
+      payment_remark: s.payment ?? (i % 3 === 0 ? '客户已全额付款' : ''),
       remark: s.remark ?? '',
     }
     const progress: NewProgressRow[] = (s.timeline ?? []).map(([node, name, content, hoursAgo]) => ({
@@ -200,7 +276,7 @@ export function demoOrders(ids: OrderHolders): SeedOrder[] {
       name,
       content,
       serv_user_type: name === ACCEPTANCE_RECORD ? null : ActingRole.Person,
-      create_time: localTime(-hoursAgo),
+      create_time: localTime(-hoursAgo, now),
     }))
     return { order, progress }
   })
@@ -293,7 +369,7 @@ export async function seedLoadTestOrders(stores: Stores, n: number, providerId: 
       phone,
       finish_date: 14,
       end_time: deadline((i % 40) - 10),
-      user_send_time: asCompany ? null : sent,
+      user_send_time: asCompany ? null : distrub === Distrib.SentToPerson ? openOfferTime(i % 500, now) : sent,
       company_send_time: asCompany ? sent : null,
       serv_user_id: asCompany ? null : providerId,
       serv_company_id: asCompany ? providerId : null,

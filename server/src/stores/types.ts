@@ -49,6 +49,10 @@ export interface Party {
   cityCode: string
   /** The superior chain, nearest first (staff → company → partner). */
   superiors: readonly number[]
+  /** The agency company the user works for, when it works for one. */
+  companyId?: number | null
+  /** Whether the user takes new orders now: receiving switched on and not paused or gone by its superior. */
+  receiving?: boolean
 }
 
 export interface ServType {
@@ -299,6 +303,11 @@ export interface Label {
   val: number
 }
 
+export interface AppraiseLabel {
+  id: number
+  name: string
+}
+
 export interface ReturnReason {
   id: number
   reason: string
@@ -325,6 +334,10 @@ export interface UserStore {
   servTypesOf(userId: number): Promise<ServType[]>
   /** The access facts of each existing user among `ids`. */
   parties(ids: readonly number[]): Promise<Map<number, Party>>
+  /** The company's members of the account types who take orders now, oldest first. */
+  staffOf(companyId: number, accountTypes: readonly number[]): Promise<UserRow[]>
+  /** The city's users of the account types who work for no company and take orders now, oldest first. */
+  freeMembersOf(cityCode: string, accountTypes: readonly number[]): Promise<UserRow[]>
   count(): Promise<number>
 }
 
@@ -357,6 +370,32 @@ export interface IdempotencyStore {
   release(userId: number, endpoint: string, key: string): Promise<void>
 }
 
+/** The figures on a member's card. */
+export interface MemberFigures {
+  /** Orders dispatched to the member and not yet taken. */
+  newCount: number
+  /** Orders the member has taken and not yet finished. */
+  doingCount: number
+  /** Returned orders over all orders the member took, as a whole percentage. */
+  orderRefundRate: string
+}
+
+/** A member whose card figures are asked for; a company holds orders differently from a person. */
+export interface Member {
+  id: number
+  accountType: number
+}
+
+export interface Appraisal {
+  orderId: number
+  appraiserId: number
+  servUserId: number
+  star: number
+  labelIds: readonly number[]
+  /** Shown on the order as its appraisal text; null when no label was chosen. */
+  text: string | null
+}
+
 export interface OrderStore {
   page(filter: OrderFilter, paging: Paging): Promise<OrderPage>
   count(filter: OrderFilter): Promise<number>
@@ -366,6 +405,15 @@ export interface OrderStore {
   transition(id: number, move: OrderMove): Promise<boolean>
   /** Order figures of a service person; a month ("YYYY-MM") limits them to orders last changed in it. */
   figures(userId: number, month?: string): Promise<PersonFigures>
+  /** Offers not yet taken, to a person or to a company, dispatched before the date (YYYY-MM-DD). */
+  expiredOffers(before: string): Promise<OrderRow[]>
+  /** The card figures of each member. */
+  memberFigures(members: readonly Member[]): Promise<Map<number, MemberFigures>>
+  /**
+   * Keeps the appraisal and shows its stars and text on the order, in one step; false (nothing
+   * written) when the appraiser has appraised the order before.
+   */
+  appraise(a: Appraisal): Promise<boolean>
 }
 
 export interface ProgressStore {
@@ -375,13 +423,55 @@ export interface ProgressStore {
   commit(c: ProgressCommit): Promise<CommitOutcome>
 }
 
+/** A midway-return or support request as its writer files it. */
+export interface RequestFiling {
+  kind: 'refund' | 'help'
+  /** A saved draft of the writer to change instead of filing another. */
+  id?: number
+  orderId: number
+  writerId: number
+  commitStatus: number
+  type: number | null
+  /** The midway return's reason; the support request's need and description. */
+  reason?: string
+  demand?: string
+  describe?: string
+  url: string
+  servUserType: number | null
+  /** The order must still be in this state, else nothing is written. */
+  requires?: OrderState
+  /** Applied to the order in the same step. */
+  then?: OrderChange
+}
+
+/** The review of a waiting request, written with the order's move. */
+export interface RequestReview {
+  kind: 'refund' | 'help'
+  id: number
+  orderId: number
+  agreeStatus: number
+  opinion: string
+  move: OrderMove
+}
+
 /** Midway-return and support requests. */
 export interface RequestStore {
   refunds(q: RefundQuery): Promise<{ orderRefunds: RefundRow[]; num: number }>
   refundById(id: number): Promise<RefundRow | undefined>
+  helpById(id: number): Promise<HelpRow | undefined>
   /** Submitted requests of the order, newest first. */
   refundsOf(orderId: number): Promise<RefundRow[]>
   helpOf(orderId: number): Promise<HelpRow[]>
+  /** The writer's saved drafts of the order, newest first. */
+  refundDrafts(orderId: number, writerId: number): Promise<RefundRow[]>
+  helpDrafts(orderId: number, writerId: number): Promise<HelpRow[]>
+  /** Writes the request (and the order change) in one step. */
+  file(f: RequestFiling): Promise<CommitOutcome>
+  /**
+   * Records the review while the request still waits and applies the order's move, in one step;
+   * false (nothing written) when either has moved on.
+   */
+  review(r: RequestReview): Promise<boolean>
 }
 
 export interface CatalogStore {
@@ -396,6 +486,10 @@ export interface CatalogStore {
   /** Position of the last progress node: submitting it hands the work over for review. */
   lastProgressNode(): Promise<number | null>
   returnReasons(): Promise<ReturnReason[]>
+  /** The appraisal labels of a type in list order. */
+  appraiseLabels(labelType: number): Promise<AppraiseLabel[]>
+  /** Those of the ids that are labels of the type, in the order asked, each once. */
+  appraiseLabelsIn(labelType: number, ids: readonly number[]): Promise<AppraiseLabel[]>
 }
 
 export interface ContentStore {

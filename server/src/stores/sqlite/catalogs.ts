@@ -1,4 +1,4 @@
-import type { CatalogStore, Label, Region, ReturnReason, ServItem, ServTypeEntry } from '../types.ts'
+import type { AppraiseLabel, CatalogStore, Label, Region, ReturnReason, ServItem, ServTypeEntry } from '../types.ts'
 import { prepared, type Database } from './database.ts'
 
 /** Label sources: 0 progress nodes, 1 support needs, 2 midway-return reasons. */
@@ -52,6 +52,17 @@ export function sqliteCatalogs(db: Database): CatalogStore {
     },
     async returnReasons() {
       return prepared(db, 'SELECT id, reason FROM return_reasons ORDER BY sort, id').all() as ReturnReason[]
+    },
+    async appraiseLabels(labelType) {
+      return prepared(db, 'SELECT id, name FROM appraise_labels WHERE label_type = ? ORDER BY sort, id').all(labelType) as AppraiseLabel[]
+    },
+    async appraiseLabelsIn(labelType, ids) {
+      const out: AppraiseLabel[] = []
+      for (const id of new Set(ids)) {
+        const l = prepared(db, 'SELECT id, name FROM appraise_labels WHERE id = ? AND label_type = ?').get(id, labelType) as AppraiseLabel | undefined
+        if (l) out.push(l)
+      }
+      return out
     },
   }
 }

@@ -1,6 +1,18 @@
+import { AccountType } from '../../domain/accountTypes.ts'
+import { percent } from '../../domain/money.ts'
 import { Complete, Distrib, IN_HAND, UNDER_REVIEW } from '../../domain/orderStates.ts'
-import { NOW, type OrderChange, type OrderFilter, type OrderMove, type OrderRow, type OrderState, type OrderStore, type PersonFigures } from '../types.ts'
-import { LOCAL_NOW, prepared, type Database } from './database.ts'
+import {
+  NOW,
+  type MemberFigures,
+  type OrderChange,
+  type OrderFilter,
+  type OrderMove,
+  type OrderRow,
+  type OrderState,
+  type OrderStore,
+  type PersonFigures,
+} from '../types.ts'
+import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CAST(julianday(substr(end_time, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)"
@@ -120,7 +132,8 @@ export function applyChange(db: Database, id: number, from: OrderState, set: Ord
   return prepared(db, `UPDATE orders SET ${cols.join(', ')} WHERE id = @id AND ${SAME_STATE}`).run(args).changes === 1
 }
 
-function applyMove(db: Database, id: number, move: OrderMove): boolean {
+/** Applies the move (and keeps its turn-down) while the order is in `move.from`. Call inside a transaction. */
+export function applyMove(db: Database, id: number, move: OrderMove): boolean {
   if (!applyChange(db, id, move.from, move.set)) return false
   if (move.turnDown) {
     prepared(db, 'INSERT INTO order_returns (order_id, serv_user_id, serv_user_type, reason) VALUES (?, ?, ?, ?)').run(
@@ -182,9 +195,31 @@ function figuresOf(db: Database, userId: number, month?: string): PersonFigures 
     doingCount,
     overCount,
     backOrderCount,
-    backOrderRate: taken === 0 ? '0%' : `${Math.round((backOrderCount / taken) * 100)}%`,
+    backOrderRate: percent(backOrderCount, taken),
     orderTypeTotalAmounts: byType.map((t, i) => ({ amount: t.amount, name: t.name, colour: TYPE_COLOURS[i % TYPE_COLOURS.length] })),
   }
+}
+
+/** A company's card: what it was sent, what it took and has not handed in, what it turned down. */
+function companyFigures(db: Database, companyId: number): MemberFigures {
+  const [taken, takenArgs] = namedSet('taken', [Distrib.AcceptedByCompany, Distrib.SentToPerson, Distrib.AcceptedByPerson])
+  const [working, workingArgs] = namedSet('working', [Complete.AwaitingAcceptance, ...IN_HAND])
+  const args = { c: companyId, sent: Distrib.SentToCompany, waiting: Complete.AwaitingAcceptance, ...takenArgs, ...workingArgs }
+  const count = (cond: string) => prepared(db, `SELECT COUNT(*) FROM orders WHERE serv_company_id = @c AND ${cond}`).pluck().get(args) as number
+  const back = prepared(db, 'SELECT COUNT(*) FROM order_returns WHERE serv_user_id = @c').pluck().get(args) as number
+  return {
+    newCount: count('distrub_status = @sent AND complete_status = @waiting'),
+    doingCount: count(`distrub_status IN (${taken}) AND complete_status IN (${working})`),
+    orderRefundRate: percent(back, count(`distrub_status IN (${taken})`) + back),
+  }
+}
+
+function personFigures(db: Database, userId: number): MemberFigures {
+  const f = figuresOf(db, userId)
+  const newCount = prepared(db, 'SELECT COUNT(*) FROM orders WHERE serv_user_id = ? AND distrub_status = ? AND complete_status = ?')
+    .pluck()
+    .get(userId, Distrib.SentToPerson, Complete.AwaitingAcceptance) as number
+  return { newCount, doingCount: f.doingCount, orderRefundRate: f.backOrderRate }
 }
 
 export function sqliteOrders(db: Database): OrderStore {
@@ -216,6 +251,39 @@ export function sqliteOrders(db: Database): OrderStore {
     },
     async figures(userId, month) {
       return figuresOf(db, userId, month)
+    },
+    async expiredOffers(before) {
+      // Each half reads its own index on (dispatch state, work state, dispatch time).
+      return prepared(
+        db,
+        `SELECT ${COLUMNS} FROM orders WHERE distrub_status = @person AND complete_status = @waiting AND user_send_time < @before
+         UNION ALL
+         SELECT ${COLUMNS} FROM orders WHERE distrub_status = @company AND complete_status = @waiting AND company_send_time < @before`,
+      ).all({ person: Distrib.SentToPerson, company: Distrib.SentToCompany, waiting: Complete.AwaitingAcceptance, before }) as OrderRow[]
+    },
+    async memberFigures(members) {
+      const out = new Map<number, MemberFigures>()
+      for (const m of members) out.set(m.id, m.accountType === AccountType.Company ? companyFigures(db, m.id) : personFigures(db, m.id))
+      return out
+    },
+    async appraise(a) {
+      try {
+        return db.transaction(() => {
+          prepared(db, 'INSERT INTO order_appraisals (order_id, appraiser_id, serv_user_id, star, label_ids) VALUES (?, ?, ?, ?, ?)').run(
+            a.orderId,
+            a.appraiserId,
+            a.servUserId,
+            a.star,
+            a.labelIds.join(','),
+          )
+          // The review's time stays the order's last change: the finished lists show it as such.
+          prepared(db, 'UPDATE orders SET appr_star = ?, appr_name = ? WHERE id = ?').run(a.star, a.text, a.orderId)
+          return true
+        })()
+      } catch (e) {
+        if (uniqueClash(e) !== null) return false
+        throw e
+      }
     },
   }
 }

@@ -1,3 +1,4 @@
+import { AccountType, ManageStatus, Receiving } from '../../domain/accountTypes.ts'
 import { ConflictError, type NewUser, type Party, type ServType, type UserRow, type UserStore } from '../types.ts'
 import { insertRow, prepared, uniqueClash, type Database } from './database.ts'
 
@@ -20,19 +21,30 @@ export function insertUser(db: Database, user: NewUser): number {
 }
 
 function partyOf(db: Database, id: number): Party | undefined {
-  const u = prepared(db, 'SELECT id, account_type, city_code, superior_id FROM users WHERE id = ?').get(id) as
-    | { id: number; account_type: number; city_code: string; superior_id: number | null }
+  const u = prepared(db, 'SELECT id, account_type, city_code, superior_id, account_status, manage_account_status FROM users WHERE id = ?').get(id) as
+    | { id: number; account_type: number; city_code: string; superior_id: number | null; account_status: number; manage_account_status: number }
     | undefined
   if (!u) return undefined
   const superiors: number[] = []
+  let companyId: number | null = null
   const seen = new Set<number>([u.id])
   let next = u.superior_id
   while (next !== null && !seen.has(next)) {
     superiors.push(next)
     seen.add(next)
-    next = (prepared(db, 'SELECT superior_id FROM users WHERE id = ?').pluck().get(next) as number | null | undefined) ?? null
+    const up = prepared(db, 'SELECT superior_id, account_type FROM users WHERE id = ?').get(next) as
+      | { superior_id: number | null; account_type: number }
+      | undefined
+    if (up?.account_type === AccountType.Company && companyId === null) companyId = next
+    next = up?.superior_id ?? null
   }
-  return { id: u.id, accountType: u.account_type, cityCode: u.city_code, superiors }
+  const receiving = u.account_status === Receiving.On && u.manage_account_status === ManageStatus.Active
+  return { id: u.id, accountType: u.account_type, cityCode: u.city_code, superiors, companyId, receiving }
+}
+
+const set = (name: string, values: readonly number[]) => {
+  const names = values.map((_, i) => `@${name}${i}`)
+  return { sql: names.join(', '), args: Object.fromEntries(values.map((v, i) => [`${name}${i}`, v])) }
 }
 
 export function sqliteUsers(db: Database): UserStore {
@@ -67,6 +79,26 @@ export function sqliteUsers(db: Database): UserStore {
         if (p) out.set(id, p)
       }
       return out
+    },
+    async staffOf(companyId, accountTypes) {
+      if (accountTypes.length === 0) return []
+      const types = set('t', accountTypes)
+      return prepared(
+        db,
+        `SELECT * FROM users WHERE superior_id = @company AND account_type IN (${types.sql})
+           AND account_status = @on AND manage_account_status = @active ORDER BY id`,
+      ).all({ company: companyId, on: Receiving.On, active: ManageStatus.Active, ...types.args }) as UserRow[]
+    },
+    async freeMembersOf(cityCode, accountTypes) {
+      if (accountTypes.length === 0 || cityCode === '') return []
+      const types = set('t', accountTypes)
+      return prepared(
+        db,
+        `SELECT u.* FROM users u LEFT JOIN users s ON s.id = u.superior_id
+         WHERE u.city_code = @city AND u.account_type IN (${types.sql})
+           AND (s.id IS NULL OR s.account_type <> @company)
+           AND u.account_status = @on AND u.manage_account_status = @active ORDER BY u.id`,
+      ).all({ city: cityCode, company: AccountType.Company, on: Receiving.On, active: ManageStatus.Active, ...types.args }) as UserRow[]
     },
     async count() {
       return prepared(db, 'SELECT COUNT(*) FROM users').pluck().get() as number
