@@ -2,7 +2,7 @@
 // the order filters (district, business type, urgency) and `page_no`/`page_size`.
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
-import { PAGE, pagedList, SIZE, type EndRule, type Filters, type ListParams, type PageQuery } from '../services/pagedList'
+import { PAGE, pagedList, SIZE, type EndRule, type Filters, type ListParams, type PageQuery, type SearchFirstPage } from '../services/pagedList'
 import type { OrderEntity } from './orderRecord'
 
 export const NO_MATCH = '暂无符合条件订单'
@@ -32,8 +32,13 @@ export interface ListConfig {
   advanceOnEmpty?: boolean
   /** start values of further filters; district, type and urgency are empty at open */
   filters?: FilterValues
-  /** the search screens' keyword query, sent without paging; no match toasts "暂无符合条件订单" */
+  /**
+   * the keyword query of the search field under the filters, with PAGING where the search's further
+   * pages put page_no and page_size; no match toasts "暂无符合条件订单"
+   */
   keywordQuery?: (f: FilterValues, keyword: string) => { endpoint: string; params: QueryParams }
+  /** how page 0 of a keyword search goes out */
+  keywordFirstPage?: SearchFirstPage
 }
 
 export const EMPTY_FILTERS: FilterValues = { county: '', type_id: '', order_status: '' }
@@ -57,6 +62,7 @@ export function pagedOrderList<T = OrderEntity>(ctx: ScreenContext, config: List
     filters: { ...EMPTY_FILTERS, ...config.filters },
     query: f => orderQuery(config.query(f)),
     searchQuery: keyword && ((f, text) => orderQuery({ ...keyword(f, text), empty: NO_MATCH })),
+    searchFirstPage: config.keywordFirstPage,
   })
 }
 

@@ -5,13 +5,12 @@ import { reactive } from 'vue'
 import type { OpenParams, ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { Local, Transient } from '../app/keys'
-import { newestOnly } from '../services/newest'
 import { orderFilterBar, type FilterSource } from './orderFilterBar'
 import {
   AGENCY_REVIEW_LABELS, codes, CompanyExam, Complete, Distrib, Origin, PARTNER_ORIGINS, PARTNER_REVIEW_LABELS, PERSON_REVIEW_LABELS,
   UNDER_REVIEW, dateOf, type OrderEntity,
 } from './orderRecord'
-import { NO_MATCH, PAGING, pagedOrderList, type FilterValues, type QueryParams } from './pagedOrderList'
+import { PAGING, pagedOrderList, type FilterValues, type QueryParams } from './pagedOrderList'
 import {
   dispatchRow, reviewRow, underReviewRow,
   type DispatchRowLabels, type DispatchRowView, type ReviewRowLabels, type ReviewRowView, type RowPart, type UnderReviewRowView,
@@ -115,7 +114,7 @@ interface ReviewQueueRow {
   statusTest: boolean
   count: boolean
   advanceOnEmpty: boolean
-  /** the keyword query of the search field, sent without paging; null: no search field */
+  /** the keyword query of the search field; its first page goes without paging; null: no search field */
   search: ((ctx: ScreenContext, keyword: string) => QueryParams) | null
   row: ReviewRowLabels
   opens: readonly RowPart[]
@@ -191,12 +190,13 @@ export function reviewQueue(ctx: ScreenContext, name: ReviewQueueName) {
 
   const list = pagedOrderList<OrderEntity>(ctx, {
     query: f => {
-      // while a keyword is entered, further pages are those of the search, never the queue's
-      if (search && state.text) return { endpoint: LIST, params: [...search(ctx, state.text), PAGING], empty: NO_MATCH }
       const tab = v.tabs[Number(f.tab)]!
       return { endpoint: LIST, params: tab.query(ctx), empty: tab.empty }
     },
-    keywordQuery: search ? (_f, keyword) => ({ endpoint: LIST, params: search(ctx, keyword) }) : undefined,
+    // while a keyword is entered, further pages are those of the search, never the queue's
+    keywordQuery: search ? (_f, keyword) => ({ endpoint: LIST, params: [...search(ctx, keyword), PAGING] }) : undefined,
+    // the search's first page goes without paging, and its answer is not tested for its status
+    keywordFirstPage: { unpaged: true, unchecked: true },
     rule: 'page-count',
     statusTest: v.statusTest,
     count: v.count,
@@ -204,7 +204,6 @@ export function reviewQueue(ctx: ScreenContext, name: ReviewQueueName) {
     filters: { tab: 0 },
   })
 
-  const searches = newestOnly()
   const tab = () => Number(list.filters.tab)
 
   return {
@@ -222,10 +221,7 @@ export function reviewQueue(ctx: ScreenContext, name: ReviewQueueName) {
     async typed(text: string) {
       if (!search || text === state.text) return
       state.text = text
-      const mine = searches()
       await list.search(text)
-      // the first answer of a search carries no paging; the end step then asks for the search's further pages
-      if (text && mine()) list.state.armed = true
     },
     /** The keyboard's search key only says what is being searched. */
     submit() {

@@ -9,9 +9,8 @@ import {
   codes, Complete, deadlineText, Distrib, PARTNER_ORIGINS, regionText, statusLabel, TRACKING_LABELS, urgencyLabel,
   type DeadlineText, type OrderEntity,
 } from './orderRecord'
-import { NO_MATCH, PAGING, pagedOrderList, type FilterValues, type PagedOrderList, type QueryParams } from './pagedOrderList'
+import { NO_MATCH, PAGING, pagedOrderList, type FilterValues, type QueryParams } from './pagedOrderList'
 import type { EndRule } from '../services/pagedList'
-import { newestOnly } from '../services/newest'
 import type { RowHead } from './rowViews'
 
 const LIST = 'order/orderList'
@@ -82,21 +81,15 @@ export function tracking(ctx: ScreenContext, name: TrackingName) {
   const v: TrackingRow = TRACKING[name]
   const state = reactive({ text: '' })
 
-  const keywordParams = (f: FilterValues, text: string): QueryParams => [...v.query(ctx, f), ['keyword', text]]
-
-  const list: PagedOrderList<OrderEntity> = pagedOrderList<OrderEntity>(ctx, {
-    query: f => {
-      // while a keyword is entered, further pages are those of the search, never the list without it
-      const params = state.text ? keywordParams(f, state.text) : v.query(ctx, f)
-      // a search's first page goes without paging, like the search itself
-      const paged = v.rule !== 'once' && !(state.text && list.state.page === 0)
-      return { endpoint: LIST, params: paged ? [...params, PAGING] : params, empty: NO_MATCH }
-    },
-    keywordQuery: v.search ? (f, text) => ({ endpoint: LIST, params: keywordParams(f, text) }) : undefined,
+  const list = pagedOrderList<OrderEntity>(ctx, {
+    query: f => ({ endpoint: LIST, params: v.rule === 'once' ? v.query(ctx, f) : [...v.query(ctx, f), PAGING], empty: NO_MATCH }),
+    // the keyword narrows the filtered list: a chip choice keeps it, and further pages are the search's
+    keywordQuery: v.search ? (f, text) => ({ endpoint: LIST, params: [...v.query(ctx, f), ['keyword', text], PAGING] }) : undefined,
+    // the search's first page goes without paging, and its answer is not tested for its status
+    keywordFirstPage: { unpaged: true, unchecked: true },
     rule: v.rule,
     statusTest: v.statusTest,
   })
-  const searches = newestOnly()
   const filters = orderFilterBar(ctx, { rows: ['district', 'type', 'urgency'], source: v.source }, list)
 
   const row = (o: OrderEntity): TrackRowView => ({
@@ -123,10 +116,7 @@ export function tracking(ctx: ScreenContext, name: TrackingName) {
     async typed(text: string) {
       if (!v.search || text === state.text) return
       state.text = text
-      const mine = searches()
       await list.search(text)
-      // the search's first answer carries no paging; the end step then asks for its further pages
-      if (text && mine()) list.state.armed = true
     },
     /** The keyboard's search key: only says what is being searched. */
     submit() {

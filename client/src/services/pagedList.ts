@@ -53,8 +53,20 @@ export interface PagedListConfig<F extends Filters> {
   advanceOnEmpty?: boolean
   /** start values of the filters */
   filters: F
-  /** the one query of a search text, sent without paging */
+  /**
+   * the query of a search text under the current filters; while a text is entered every
+   * page comes from it, a filter change's page 0 too, so the end step never loads rows without it
+   */
   searchQuery?: (f: F, text: string) => PageQuery
+  /** how page 0 of a search goes out */
+  searchFirstPage?: SearchFirstPage
+}
+
+export interface SearchFirstPage {
+  /** without the page parameters */
+  unpaged?: boolean
+  /** its answer is not tested for its status */
+  unchecked?: boolean
 }
 
 export function expandParams(params: ListParams, page: number): Params {
@@ -90,6 +102,8 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
   // Every filter change, search or reset starts a new state; answers sent under an older one are dropped.
   const newState = newestOnly()
   let current = newState()
+  // the search text entered; empty: the filtered list
+  let text = ''
 
   function reset() {
     current = newState()
@@ -109,15 +123,25 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     return Array.isArray(rows) ? (rows as T[]) : null
   }
 
+  /** The query of the next page: the search's while a text is entered. */
+  function nextQuery() {
+    const f = { ...filters }
+    const search = text ? config.searchQuery : undefined
+    const q = search ? search(f, text) : config.query(f)
+    const first: SearchFirstPage = search && state.page === 0 ? config.searchFirstPage ?? {} : {}
+    const params = first.unpaged ? q.params.filter(([, v]) => v !== PAGE && v !== SIZE) : q.params
+    return { q, params: expandParams(params, state.page), statusTest: !!config.statusTest && !first.unchecked }
+  }
+
   async function loadPage() {
     const mine = current
-    const q = config.query({ ...filters })
+    const { q, params, statusTest } = nextQuery()
     state.inFlight = true
-    const r = await ctx.api.query<Record<string, unknown>>(q.endpoint, expandParams(q.params, state.page))
+    const r = await ctx.api.query<Record<string, unknown>>(q.endpoint, params)
     if (!mine()) return
     state.inFlight = false
     if (!r.ok) return
-    if (config.statusTest && r.data.status !== 'OK') {
+    if (statusTest && r.data.status !== 'OK') {
       ctx.ui.toast(String(r.data.status ?? ''))
       return
     }
@@ -162,35 +186,18 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     void loadPage()
   }
 
-  /** A chip, tab or other filter value changed: start again from page 0. */
+  /** A chip, tab or other filter value changed: start again from page 0 (of the search, while a text is entered). */
   function changeFilter(name: keyof F & string, value: string | number) {
     ;(filters as Filters)[name] = value
     reset()
     void loadPage()
   }
 
-  /** Search text changed: empty text goes back to the filtered list, any other text asks once. */
-  async function search(text: string) {
+  /** Search text changed: empty text goes back to page 0 of the filtered list, any other text loads page 0 of its search. */
+  async function search(value: string) {
+    text = value
     reset()
-    if (!text || !config.searchQuery) {
-      void loadPage()
-      return
-    }
-    // the search answer carries no paging, so the end step stays off until the text is cleared
-    state.armed = false
-    const mine = current
-    const q = config.searchQuery({ ...filters }, text)
-    const r = await ctx.api.query<Record<string, unknown>>(q.endpoint, expandParams(q.params, 0))
-    if (!mine() || !r.ok) return
-    const rows = rowsOf(r.data, q.rowsField)
-    if (!rows) return
-    state.total = Number(r.data.num ?? 0) || 0
-    if (rows.length === 0) {
-      ctx.ui.toast(q.empty)
-      return
-    }
-    state.rows.push(...rows)
-    state.page += 1
+    await loadPage()
   }
 
   function open() {
