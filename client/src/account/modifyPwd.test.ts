@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen } from '../test/harness'
 import { modifyPwdScreen } from './modifyPwd'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const filled = { tel: '13800001111', code: '1234', password: 'n3w', again: 'n3w' }
 
@@ -29,7 +26,7 @@ test.each([
 
 describe('password reset', () => {
   test('sends tel, newPassword, code with loading; on OK toasts the status, then 密码修改成功, and opens login 1500 ms later', async () => {
-    const { m, ui, server, nav } = setup()
+    const { m, ui, server, nav, clock } = setup()
     server.answer('user/updatePassword', { status: 'OK' })
     await m.submit()
     const [call] = server.calls('user/updatePassword')
@@ -39,9 +36,9 @@ describe('password reset', () => {
     expect(ui.toasts).toEqual(['OK', '密码修改成功'])
     await m.submit()
     expect(server.calls('user/updatePassword')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1499)
+    await clock.advance(1499)
     expect(nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(nav.last?.page).toBe('login')
   })
 
@@ -49,10 +46,10 @@ describe('password reset', () => {
     ['a refusal toasts its status', { status: '验证码错误' }, ['验证码错误']],
     ['a failure toasts the network text', { http: 500 }, ['请检查网络是否良好']],
   ])('%s and the screen stays as it was', async (_, reply, toasts) => {
-    const { m, ui, server, nav } = setup()
+    const { m, ui, server, nav, clock } = setup()
     server.answer('user/updatePassword', reply)
     await m.submit()
-    await vi.advanceTimersByTimeAsync(2000)
+    await clock.advance(2000)
     expect(ui.toasts).toEqual(toasts)
     expect(nav.history).toEqual([])
     expect(m.state).toMatchObject(filled)

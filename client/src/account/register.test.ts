@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { registerScreen } from './register'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const filled = { username: '小王', password: 'abc123', again: 'abc123', tel: '13800001111', code: '1234' }
 
@@ -39,7 +36,7 @@ describe('register checks', () => {
 
 describe('registration', () => {
   test('after the alert sends the form body and opens login 1500 ms after the success toast', async () => {
-    const { m, ui, server, nav, local } = setup()
+    const { m, ui, server, nav, local, clock } = setup()
     server.answer('register/register', { status: 'OK', msg: '注册成功，请登录' })
     void m.submit()
     await settle()
@@ -50,9 +47,9 @@ describe('registration', () => {
     expect(call!.form).toBe('body')
     expect(call!.params).toEqual([['username', '小王'], ['password', 'abc123'], ['tel', '13800001111'], ['code', '1234']])
     expect(ui.toasts).toEqual(['注册成功，请登录'])
-    await vi.advanceTimersByTimeAsync(1499)
+    await clock.advance(1499)
     expect(nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(nav.last).toEqual({ page: 'login', params: {}, how: 'open' })
     expect(local.get('userId')).toBeUndefined()
   })
@@ -71,11 +68,11 @@ describe('registration', () => {
     ['a refusal toasts its status', { status: '用户名已存在' }, ['用户名已存在']],
     ['a failure toasts the network text', { fail: 'network' }, ['请检查网络是否良好']],
   ])('%s and the screen stays', async (_, reply, toasts) => {
-    const { m, ui, server, nav } = setup()
+    const { m, ui, server, nav, clock } = setup()
     ui.autoAlert = true
     server.answer('register/register', reply)
     await m.submit()
-    await vi.advanceTimersByTimeAsync(2000)
+    await clock.advance(2000)
     expect(ui.toasts).toEqual(toasts)
     expect(nav.history).toEqual([])
     expect(m.sending.busy).toBe(false)

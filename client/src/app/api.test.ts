@@ -1,4 +1,4 @@
-import { describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { NETWORK_TOAST } from './api'
 
@@ -30,15 +30,13 @@ describe('requests', () => {
   })
 
   test('an answer that arrives after the screen was left never reaches the model', async () => {
-    vi.useFakeTimers()
-    const { ctx, server, leave } = screen()
+    const { ctx, server, leave, clock } = screen()
     server.answer('advert/list', { json: { status: 'OK' }, delay: 100 })
     let seen = false
     void ctx.api.query('advert/list').then(() => { seen = true })
     leave()
-    await vi.advanceTimersByTimeAsync(200)
+    await clock.advance(200)
     await settle()
     expect(seen).toBe(false)
-    vi.useRealTimers()
   })
 })

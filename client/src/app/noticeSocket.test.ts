@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { openNoticeSocket } from './noticeSocket'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 type Variant = 'workbench' | 'shared'
 const identity = { userId: '42', sertype: '3', loginName: 'wang', agreeBtn1: '1' }
@@ -40,46 +37,46 @@ describe('connection', () => {
   })
 
   test('leaving the screen closes the connection and ends reconnection', async () => {
-    const { sockets, leave } = await setup('shared')
+    const { sockets, leave, clock } = await setup('shared')
     leave()
     expect(sockets[0]!.closed).toBe(true)
     sockets[0]!.drop()
-    await vi.advanceTimersByTimeAsync(60_000)
+    await clock.advance(60_000)
     expect(sockets).toHaveLength(1)
   })
 })
 
 describe('keepalive of the shared variant', () => {
   test('sends ~HC~ every 60000 ms and skips a tick while bytes wait in the send buffer', async () => {
-    const { sockets } = await setup('shared')
+    const { sockets, clock } = await setup('shared')
     const s = sockets[0]!
     s.open()
-    await vi.advanceTimersByTimeAsync(59_999)
+    await clock.advance(59_999)
     expect(s.sent).toEqual(['online42'])
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(s.sent).toEqual(['online42', '~HC~'])
     s.bufferedAmount = 10
-    await vi.advanceTimersByTimeAsync(60_000)
+    await clock.advance(60_000)
     expect(s.sent).toEqual(['online42', '~HC~'])
     s.bufferedAmount = 0
-    await vi.advanceTimersByTimeAsync(60_000)
+    await clock.advance(60_000)
     expect(s.sent).toEqual(['online42', '~HC~', '~HC~'])
   })
 
   test('the workbench variant sends no keepalive', async () => {
-    const { sockets } = await setup('workbench')
+    const { sockets, clock } = await setup('workbench')
     sockets[0]!.open()
-    await vi.advanceTimersByTimeAsync(180_000)
+    await clock.advance(180_000)
     expect(sockets[0]!.sent).toEqual(['online42'])
   })
 
   test('a closed connection stops its keepalive; the new one has its own', async () => {
-    const { sockets } = await setup('shared')
+    const { sockets, clock } = await setup('shared')
     sockets[0]!.open()
     sockets[0]!.drop()
     await settle()
     sockets[1]!.open()
-    await vi.advanceTimersByTimeAsync(60_000)
+    await clock.advance(60_000)
     expect(sockets[0]!.sent).toEqual(['online42'])
     expect(sockets[1]!.sent).toEqual(['online42', '~HC~'])
   })
@@ -95,10 +92,10 @@ describe('reconnection', () => {
   })
 
   test('workbench: a clean close does not reconnect, an error does at once', async () => {
-    const { sockets } = await setup('workbench')
+    const { sockets, clock } = await setup('workbench')
     sockets[0]!.open()
     sockets[0]!.drop()
-    await vi.advanceTimersByTimeAsync(60_000)
+    await clock.advance(60_000)
     expect(sockets).toHaveLength(1)
 
     const again = await setup('workbench')
@@ -111,15 +108,15 @@ describe('reconnection', () => {
   test.each<[Variant, 'fail' | 'drop']>([['workbench', 'fail'], ['shared', 'drop']])(
     '%s: the wait grows while attempts keep failing and starts over after an open',
     async (variant, how) => {
-      const { sockets } = await setup(variant)
+      const { sockets, clock } = await setup(variant)
       // fails the newest connection and checks how long the next one waits
       const failThenWait = async (ms: number) => {
         const before = sockets.length
         sockets[before - 1]![how]()
         if (ms > 0) {
-          await vi.advanceTimersByTimeAsync(ms - 1)
+          await clock.advance(ms - 1)
           expect(sockets).toHaveLength(before)
-          await vi.advanceTimersByTimeAsync(1)
+          await clock.advance(1)
         }
         await settle()
         expect(sockets).toHaveLength(before + 1)

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { selectMember, type DispatchRole, type Member } from './selectMember'
 
@@ -82,9 +82,6 @@ describe('the list', () => {
   })
 
   describe('with slow answers', () => {
-    beforeEach(() => { vi.useFakeTimers() })
-    afterEach(() => { vi.useRealTimers() })
-
     test('the answer to an earlier filter is dropped', async () => {
       const h = screen({ params: { orderid: 'SN41', id: '41' }, transient: { servid: '9' } })
       h.server.answer(LIST, { json: { status: 'OK', users: [company, partTime] } }, { json: { status: 'OK', users: [] }, delay: 100 }, { json: { status: 'OK', users: [fullTime] } })
@@ -93,7 +90,7 @@ describe('the list', () => {
       s.choose(s.choices[1]!) // the slow one: no one
       s.choose(s.choices[3]!)
       await settle()
-      await vi.advanceTimersByTimeAsync(100)
+      await h.clock.advance(100)
       expect(h.server.calls(LIST).map(c => c.params.at(-1)![1])).toEqual(['', '2', '4'])
       expect(s.state.cards.map(c => c.member.id)).toEqual([23])
       expect(h.ui.toasts).toEqual([])

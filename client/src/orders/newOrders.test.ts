@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { newOrders, type NewOrdersKind } from './newOrders'
 import { order, page } from '../test/builders'
@@ -6,17 +6,14 @@ import { order, page } from '../test/builders'
 const LIST = 'order/orderList'
 const OK = { status: 'OK' }
 
-function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })]) {
-  const h = screen({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', local: { userId: '7', sertype: kind === 'person' ? '3' : '2' } })
+function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })], now?: number) {
+  const h = screen({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', local: { userId: '7', sertype: kind === 'person' ? '3' : '2' }, now })
   h.server.answer(LIST, page(rows))
   h.server.answer('returnReason/findReturnReason', { status: 'OK', returnReasons: [{ id: 1, reason: '距离太远' }, { id: 2, reason: '<b>忙</b>' }] })
   h.server.answer('user/getInfo', { status: 'OK', servTypes: [{ servTypeId: 5, typeName: '工商注册' }], servUser: { serviceDistrict: '西湖区,滨江区' } })
   const s = started(newOrders(h.ctx, kind))
   return { ...h, s }
 }
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 describe('opening', () => {
   test.each<[NewOrdersKind, Array<[string, string]>]>([
@@ -68,17 +65,15 @@ describe('auto-return countdown', () => {
     ['2026-03-11T12:00:00', '2026-03-10 09:00:00', '已超时'],
     ['2026-03-11T12:00:00', '', ''],
   ])('at %s dispatched %s shows "%s"', (now, sent, text) => {
-    vi.setSystemTime(new Date(now))
-    const { s } = open('person')
+    const { s } = open('person', undefined, new Date(now).getTime())
     expect(s.countdown(order({ user_send_time: sent }))).toBe(text)
   })
 
   test('ticks every second from the clock, on the twin\'s own dispatch time', async () => {
-    vi.setSystemTime(new Date('2026-03-10T09:00:00'))
-    const { s } = open('company')
+    const { s, clock } = open('company', undefined, new Date('2026-03-10T09:00:00').getTime())
     const row = order({ user_send_time: '', company_send_time: '2026-03-10 08:00:00' })
     expect(s.countdown(row)).toBe('1天02:59:59')
-    await vi.advanceTimersByTimeAsync(2000)
+    await clock.advance(2000)
     expect(s.countdown(row)).toBe('1天02:59:57')
   })
 })
@@ -92,7 +87,7 @@ describe('accept', () => {
       [['distrub_status', '5'], ['id', '41'], ['complete_status', '0']],
       [['order_id', '41'], ['serv_user_id', '7'], ['commit_status', '1'], ['name', '接单成功']]],
   ])('%s: accept, then the acceptance entry, then the toast and the reload', async (kind, accept, entry) => {
-    const { s, server, ui, nav } = open(kind)
+    const { s, server, ui, nav, clock } = open(kind)
     server.answer('order/acceptOrder', OK).answer('order/commitOrderProgress', OK)
     await settle()
     s.openAccept(s.list.state.rows[0]!)
@@ -106,9 +101,9 @@ describe('accept', () => {
     expect(server.calls('order/acceptOrder')[0]!.params).toEqual(accept)
     expect(server.calls('order/commitOrderProgress')[0]!.params).toEqual(entry)
     expect(ui.toasts.at(-1)).toBe('接单成功')
-    await vi.advanceTimersByTimeAsync(1499)
+    await clock.advance(1499)
     expect(nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(nav.last).toMatchObject({ page: kind === 'person' ? 'orderList' : 'companyOrderlist', how: 'replace' })
   })
 
@@ -117,14 +112,14 @@ describe('accept', () => {
     ['refused accept', true, [{ status: '订单已被接' }], ['order/acceptOrder']],
     ['failed acceptance entry', true, [OK, { fail: 'network' }], ['order/acceptOrder', 'order/commitOrderProgress']],
   ])('%s: no toast, no reload, the popup stays', async (_, confirm, replies, endpoints) => {
-    const { s, server, ui, nav } = open('person')
+    const { s, server, ui, nav, clock } = open('person')
     if (replies[0]) server.answer('order/acceptOrder', replies[0])
     if (replies[1]) server.answer('order/commitOrderProgress', replies[1])
     await settle()
     s.openAccept(s.list.state.rows[0]!)
     ui.autoConfirm = confirm
     await s.confirmAccept(); await settle()
-    await vi.advanceTimersByTimeAsync(2000)
+    await clock.advance(2000)
     expect(server.endpoints().filter(e => e.startsWith('order/') && e !== LIST)).toEqual(endpoints)
     expect(ui.toasts).toEqual(['加载完毕'])
     expect(nav.history).toEqual([])
@@ -149,7 +144,7 @@ describe('return', () => {
 
   test.each<[NewOrdersKind, string, string]>([['person', '4', '2'], ['company', '2', '0']])(
     '%s sends the chosen reason with its codes, toasts and reloads', async (kind, distrub, role) => {
-      const { s, ui, server, nav } = open(kind)
+      const { s, ui, server, nav, clock } = open(kind)
       server.answer('order/returnOrder', OK)
       await settle()
       expect(s.returns.state.reasons.map(r => r.reason)).toEqual(['距离太远', '<b>忙</b>'])
@@ -162,7 +157,7 @@ describe('return', () => {
         ['Status', '0'], ['order_id', '41'], ['reason', '距离太远'], ['serv_user_id', '7'], ['distrub_status', distrub], ['serv_user_type', role],
       ])
       expect(ui.toasts.at(-1)).toBe('退回成功')
-      await vi.advanceTimersByTimeAsync(1500)
+      await clock.advance(1500)
       expect(nav.last!.how).toBe('replace')
     })
 
@@ -208,7 +203,7 @@ describe('return', () => {
     s.returns.fields.otherText = 'x'
     h.ui.autoConfirm = true
     await s.confirmReturn(); await settle()
-    await vi.advanceTimersByTimeAsync(2000)
+    await h.clock.advance(2000)
     expect(h.ui.toasts).toEqual(['加载完毕'])
     expect([s.returns.state.open, s.state.busy, h.nav.history.length]).toEqual([true, false, 0])
   })

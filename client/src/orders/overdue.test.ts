@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { afterEach, describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { order, page, pageNos } from '../test/builders'
 import { overdue, type OverdueName, type OverdueTap } from './overdue'
@@ -7,9 +7,7 @@ const EP = 'order/orderList'
 const UNFINISHED = '0,1,2,3,4,6,7,8'
 const zone = process.env.TZ
 
-beforeEach(() => { vi.useFakeTimers() })
 afterEach(() => {
-  vi.useRealTimers()
   if (zone === undefined) delete process.env.TZ
   else process.env.TZ = zone
 })
@@ -17,18 +15,17 @@ afterEach(() => {
 /** Opens the screen at local time `at` (year, month 1-12, day, hour, minute) in time zone `tz`. */
 function openAt(name: OverdueName, at: [number, number, number, number?, number?], tz = 'Asia/Shanghai', ...answers: unknown[]) {
   process.env.TZ = tz
+  const [y, m, d, hh = 10, mm = 0] = at
   const h = screen({
     page: name,
     local: { userId: '21', sertype: name === 'soonOverdueOrder' ? '1' : '2' },
     transient: { personpro: '浙江省', personcity: '杭州市', servid: '21' },
+    now: new Date(y, m - 1, d, hh, mm).getTime(),
   })
-  const [y, m, d, hh = 10, mm = 0] = at
-  let now = new Date(y, m - 1, d, hh, mm).getTime()
-  h.app.clock.now = () => now
   h.server.answer(EP, ...(answers.length ? answers : [page(1)]))
   const s = started(overdue(h.ctx, name))
   const params = () => h.server.calls(EP).map(c => c.params)
-  return { ...h, s, params, setNow: (t: number) => { now = t } }
+  return { ...h, s, params }
 }
 
 const partner = (w: { ahead: string; today: string; yesterday: string }) => [
@@ -85,7 +82,7 @@ describe('the dates are local calendar days, worked out when the screen opens', 
   test('a screen left open across midnight keeps sending the dates of the day it was opened on', async () => {
     const h = openAt('soonOverdueOrder', [2024, 12, 31, 23, 59])
     await settle()
-    h.setNow(new Date(2025, 0, 1, 0, 30).getTime())
+    h.clock.set(new Date(2025, 0, 1, 0, 30).getTime())
     h.s.chooseTab(1); await settle()
     h.s.chooseTab(2); await settle()
     expect(h.params()).toEqual(partner({ today: '2024-12-31', ahead: '2025-01-03', yesterday: '2024-12-30' }))
@@ -117,7 +114,7 @@ describe('paging', () => {
     const stale = order({ name: '全部的' })
     const h = openAt('company_soonOverdueOrder', [2024, 5, 14], 'Asia/Shanghai', { json: page([stale], { num: 1 }), delay: 500 }, page(3))
     h.s.chooseTab(1)
-    await vi.advanceTimersByTimeAsync(600); await settle()
+    await h.clock.advance(600); await settle()
     expect([h.s.tab(), h.s.list.state.rows.length]).toEqual([1, 3])
     expect(h.s.list.state.rows).not.toContainEqual(stale)
     h.s.chooseTab(1); await settle()

@@ -1,5 +1,5 @@
 // The order specialisation of the paged list; the end rules themselves are tested with the generic list.
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { PAGING, pagedOrderList, type ListConfig } from './pagedOrderList'
 import { page, pageNos } from '../test/builders'
@@ -15,9 +15,6 @@ function list(over: Partial<ListConfig> = {}) {
   })
   return { ...h, l }
 }
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 test('page parameters take their place among the screen parameters', async () => {
   const { l, server } = list()

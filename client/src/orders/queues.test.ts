@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { order, page, pageNos } from '../test/builders'
 import { backAction } from '../app/backRules'
@@ -7,9 +7,6 @@ import type { ScreenContext } from '../app/context'
 import type { OrderEntity } from './orderRecord'
 import type { RowPart } from './queueRows'
 import { auditOrder, dispatchQueue, reviewQueue } from './queues'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const EP = 'order/orderList'
 const PARTNER = { local: { userId: '31', sertype: '1' }, transient: { personpro: '浙江省', personcity: '杭州市', citycode: '330100', servid: '31' } }
@@ -189,7 +186,7 @@ describe('serviceauditOrder search', () => {
     await settle()
     void s.typed('1')
     void s.typed('12')
-    await vi.advanceTimersByTimeAsync(400)
+    await h.clock.advance(400)
     expect(h.server.calls(EP).slice(1).map(c => c.params)).toEqual([keywordQuery('1'), keywordQuery('12')])
     expect([s.list.state.rows, s.list.state.total]).toEqual([[twelve], 1])
   })
@@ -199,7 +196,7 @@ describe('serviceauditOrder search', () => {
     const found = order({ name: '找到的' })
     h.server.answer(EP, { json: page(10, { num: 30 }), delay: 300 }, page([found]))
     void s.typed('138')
-    await vi.advanceTimersByTimeAsync(400)
+    await h.clock.advance(400)
     expect([s.list.state.rows, s.list.state.total]).toEqual([[found], 1])
   })
 
@@ -225,7 +222,7 @@ describe('serviceauditOrder search', () => {
     void s.typed('1')
     await s.typed(''); await settle()
     s.list.reachEnd(); await settle()
-    await vi.advanceTimersByTimeAsync(400)
+    await h.clock.advance(400)
     expect([s.list.state.armed, s.list.state.total, h.ui.toasts]).toEqual([false, 10, ['加载完毕']])
     s.list.reachEnd(); await settle()
     expect(h.server.calls(EP)).toHaveLength(3)
@@ -237,7 +234,7 @@ describe('serviceauditOrder search', () => {
     await settle()
     void s.typed('1380')
     s.list.reachEnd()
-    await vi.advanceTimersByTimeAsync(400)
+    await h.clock.advance(400)
     expect(h.server.calls(EP).map(c => isSearch(c.params))).toEqual([false, true])
   })
 

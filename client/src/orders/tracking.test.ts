@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { order, page, pageNos } from '../test/builders'
 import { tracking, type TrackingName, type TrackTap } from './tracking'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const EP = 'order/orderList'
 
@@ -96,7 +93,7 @@ describe('company_tracklist: one query per chip', () => {
     const [district, type] = h.s.filters.rows.value
     h.s.filters.choose(district!, district!.chips[1]!)
     h.s.filters.choose(type!, type!.chips[1]!)
-    await vi.advanceTimersByTimeAsync(600); await settle()
+    await h.clock.advance(600); await settle()
     expect(h.s.list.state.rows).toHaveLength(2)
     expect(h.s.list.state.rows).not.toContainEqual(late)
   })
@@ -121,7 +118,7 @@ describe('Tracklist keyword search', () => {
     h.s.typed('12')
     await settle()
     expect(h.s.list.state.rows).toEqual([for12])
-    await vi.advanceTimersByTimeAsync(600); await settle()
+    await h.clock.advance(600); await settle()
     expect(h.s.list.state.rows).toEqual([for12])
     expect(h.params().slice(1)).toEqual([[...partnerBase(), ['keyword', '1']], [...partnerBase(), ['keyword', '12']]])
     expect([h.s.list.state.total, h.ui.toasts]).toEqual([1, []])

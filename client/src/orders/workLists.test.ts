@@ -1,10 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { endList, finishedList, handleList } from './workLists'
 import { order, page, pageNos } from '../test/builders'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const person = () => screen({ page: 'handleList', local: { userId: '7', sertype: '3' } })
 

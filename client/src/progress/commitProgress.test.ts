@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { commitProgress, fillDate } from './commitProgress'
 import { entry, labels } from '../test/builders'
@@ -36,8 +36,6 @@ async function press(t: Opened, button: 'save' | 'submit', confirm = true) {
 }
 
 const sent = (t: Opened, i = 0) => t.server.calls('order/commitOrderProgress')[i]
-
-afterEach(() => { vi.useRealTimers() })
 
 describe('opening', () => {
   test('loads the node labels and the saved entry of the order', async () => {
@@ -126,7 +124,6 @@ describe('sending', () => {
   })
 
   test('success toasts, and 1500 ms later opens the in-progress list; the buttons stay inert meanwhile', async () => {
-    vi.useFakeTimers()
     const t = await open()
     Object.assign(t.m.state, { name: 'n', content: 'c' })
     await press(t, 'submit')
@@ -134,9 +131,9 @@ describe('sending', () => {
     expect(t.ui.loadingShown).toBe(1)
     await t.m.submit()
     expect(t.server.calls('order/commitOrderProgress')).toHaveLength(1)
-    await vi.advanceTimersByTimeAsync(1499)
+    await t.clock.advance(1499)
     expect(t.nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await t.clock.advance(1)
     expect(t.nav.last).toEqual({ page: 'handleList', params: {}, how: 'open' })
   })
 
@@ -260,21 +257,20 @@ describe('uploads', () => {
   })
 
   test('while the form sends, its strip neither adds nor deletes; after a failure it does again', async () => {
-    vi.useFakeTimers()
     const t = await open()
     await addPhotos(t, 1)
     t.server.answer('upload/doPost', { json: { status: 'err', msg: '图片太大' }, delay: 300 })
     t.ui.autoConfirm = true
     t.ui.autoAlert = true
     const done = t.m.save()
-    await vi.advanceTimersByTimeAsync(100)
+    await t.clock.advance(100)
     expect(t.m.strip.locked.value).toBe(true)
     const before = t.ui.all.length
     void t.m.strip.add()
     void t.m.strip.remove(0)
     await settle()
     expect(t.ui.all).toHaveLength(before)
-    await vi.advanceTimersByTimeAsync(300)
+    await t.clock.advance(300)
     await done
     expect(t.ui.all.filter(d => d.kind === 'alert').map(d => d.message)).toEqual(['图片太大'])
     expect(t.m.strip.locked.value).toBe(false)
@@ -282,7 +278,6 @@ describe('uploads', () => {
   })
 
   test('both uploads run side by side and the form is sent once, after the slower one', async () => {
-    vi.useFakeTimers()
     const t = await open()
     await addPhotos(t, 1)
     t.media.nextFile.push(new File(['x'], 'a.txt', { type: 'text/plain' }))
@@ -291,10 +286,10 @@ describe('uploads', () => {
     t.server.answer('upload/doPostOne', { json: { status: 'OK', fileDocUrl: ['d.txt'] }, delay: 100 })
     t.ui.autoConfirm = true
     const done = t.m.save()
-    await vi.advanceTimersByTimeAsync(200)
+    await t.clock.advance(200)
     expect(t.server.calls('upload/doPost')).toHaveLength(1)
     expect(t.server.calls('order/commitOrderProgress')).toEqual([])
-    await vi.advanceTimersByTimeAsync(200)
+    await t.clock.advance(200)
     await done
     expect(t.server.calls('order/commitOrderProgress')).toHaveLength(1)
     expect(sent(t)!.params).toEqual(expect.arrayContaining([['url', 'p.jpg'], ['fileDocUrl', 'd.txt']]))

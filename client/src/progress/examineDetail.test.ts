@@ -1,11 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { screen, settle, started } from '../test/harness'
 import { detail, entry, order, refundRequest, supportRequest } from '../test/builders'
 import { EXAMINE_DETAIL, examineDetail, type ExaminePage } from './examineDetail'
 import type { OrderDetailAnswer } from './records'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const REVIEW_CALLS = ['order/orderAudit', 'order/orderHelp', 'order/refundOrder'] as const
 const FIVE_STAR_LABELS = { status: 'OK', appraiseLabels: [{ id: 201, name: '专业' }, { id: 202, name: '高效' }, { id: 203, name: '耐心' }] }
@@ -211,7 +208,7 @@ describe('the review waits for the order', () => {
     expect(m.reviewBlock).toMatchObject({ shown: true, ready: false })
     expect(await m.review()).toBe('inert')
     expect(reviewCalls(s.server)).toEqual([])
-    await vi.advanceTimersByTimeAsync(500)
+    await s.clock.advance(500)
     expect(m.reviewBlock.ready).toBe(true)
     await m.review()
     expect(reviewCalls(s.server).map(c => c.endpoint)).toEqual(['order/orderHelp'])
@@ -249,7 +246,7 @@ describe('when the review block shows', () => {
     const m = started(examineDetail(s.ctx, EXAMINE_DETAIL[page]))
     await settle()
     expect(m.reviewBlock.shown).toBe(before)
-    await vi.advanceTimersByTimeAsync(100)
+    await s.clock.advance(100)
     expect(m.reviewBlock.shown).toBe(after)
     if (!after) {
       expect(await m.review()).toBe('inert')
@@ -269,9 +266,9 @@ describe('after the review', () => {
     await t.m.review()
     expect(t.ui.toasts).toEqual(['审核成功'])
     expect(t.m.state.appraising).toBe(false)
-    await vi.advanceTimersByTimeAsync(1499)
+    await t.clock.advance(1499)
     expect(t.nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await t.clock.advance(1)
     expect(t.nav.history).toEqual([{ page: queue, params, how: 'open' }])
   })
 
@@ -280,7 +277,7 @@ describe('after the review', () => {
     t.server.always('order/orderAudit', { status: 'OK' })
     await t.m.review()
     expect(t.m.state.appraising).toBe(true)
-    await vi.advanceTimersByTimeAsync(5000)
+    await t.clock.advance(5000)
     expect(t.nav.history).toEqual([])
   })
 
@@ -292,7 +289,7 @@ describe('after the review', () => {
     t.server.always(endpoint, { status: 'OK' })
     await t.m.review()
     expect(t.m.state.appraising).toBe(false)
-    await vi.advanceTimersByTimeAsync(1500)
+    await t.clock.advance(1500)
     expect(t.nav.last).toMatchObject({ page: 'serviceauditOrder' })
   })
 
@@ -307,7 +304,7 @@ describe('after the review', () => {
     t.server.answer(endpoint, answer, { status: 'OK' })
     await t.m.review()
     expect(t.ui.toasts).toEqual(toasts)
-    await vi.advanceTimersByTimeAsync(2000)
+    await t.clock.advance(2000)
     expect(t.nav.history).toEqual([])
     expect(t.m.state.appraising).toBe(false)
     expect(t.m.reviewBlock.ready).toBe(true)
@@ -322,7 +319,7 @@ describe('after the review', () => {
     await settle()
     expect(t.m.reviewBlock.ready).toBe(false)
     expect(await t.m.review()).toBe('inert')
-    await vi.advanceTimersByTimeAsync(200)
+    await t.clock.advance(200)
     expect(await first).toBe('done')
     expect(await t.m.review()).toBe('inert')
     expect(t.server.calls('order/orderAudit')).toHaveLength(1)
@@ -386,7 +383,7 @@ describe('the appraisal panel', () => {
     t.server.answer('appraise/findAppraiseLabels', { json: LOWER_LABELS, delay: 300 }, { json: FIVE_STAR_LABELS, delay: 10 })
     t.m.rate(4)
     t.m.rate(5)
-    await vi.advanceTimersByTimeAsync(300)
+    await t.clock.advance(300)
     expect(t.m.appraisalPanel.labels.map(l => l.id)).toEqual([201, 202, 203])
   })
 
@@ -406,7 +403,7 @@ describe('the appraisal panel', () => {
     expect(await t.m.appraise()).toBe('done')
     expect(t.server.calls('appraise/appraise')[0]!.params).toEqual([['orderId', '11'], ['servUserId', '77'], ['star', '4'], ['labelIds', '301,303']])
     expect(t.ui.toasts).toEqual(['评价成功'])
-    await vi.advanceTimersByTimeAsync(1500)
+    await t.clock.advance(1500)
     expect(t.nav.history).toEqual([{ page: queue, params, how: 'open' }])
   })
 
@@ -424,7 +421,7 @@ describe('the appraisal panel', () => {
     await settle()
     expect(t.m.appraisalPanel.busy).toBe(true)
     expect(await t.m.appraise()).toBe('inert')
-    await vi.advanceTimersByTimeAsync(200)
+    await t.clock.advance(200)
     expect(await first).toBe('done')
     expect(await t.m.appraise()).toBe('inert')
     t.m.rate(3)
@@ -440,7 +437,7 @@ describe('the appraisal panel', () => {
     t.server.always('appraise/appraise', { status: '已评价' })
     expect(await t.m.appraise()).toBe('refused')
     expect(t.ui.toasts).toEqual(toasts)
-    await vi.advanceTimersByTimeAsync(2000)
+    await t.clock.advance(2000)
     expect(t.nav.history).toEqual([])
   })
 
@@ -455,7 +452,7 @@ describe('the appraisal panel', () => {
     const t = await appraising('examinedetail')
     t.m.closeAppraisal()
     expect(t.m.state.appraising).toBe(false)
-    await vi.advanceTimersByTimeAsync(2000)
+    await t.clock.advance(2000)
     expect(t.nav.history).toEqual([])
   })
 })

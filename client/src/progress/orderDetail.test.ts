@@ -200,14 +200,12 @@ describe('appraisal', () => {
 })
 
 test('an answer after leaving the screen changes nothing', async () => {
-  vi.useFakeTimers()
   const s = screen({ page: 'Alldetail', params: { oid: '11', onum: 'SN11' } })
   s.server.answer('order/orderDetail', { json: withOrder({ name: 'late' }), delay: 50 })
   const m = orderDetail(s.ctx, ORDER_DETAIL.Alldetail)
   void m.load()
   s.leave()
-  await vi.advanceTimersByTimeAsync(100)
+  await s.clock.advance(100)
   await settle()
   expect(m.card().name).toBe('')
-  vi.useRealTimers()
 })

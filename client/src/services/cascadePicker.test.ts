@@ -1,13 +1,10 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import type { ScreenContext } from '../app/context'
 import { screen, settle, type Call } from '../test/harness'
 import {
   DATE_YEARS, datePicker, districtPicker, ownDistrictPicker, regionPicker, serviceItemPicker,
   type CascadePicker, type RegionTable, type ServiceChoice,
 } from './cascadePicker'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const NET = '请检查网络是否良好'
 const param = (c: Call, k: string) => c.params.find(p => p[0] === k)?.[1]
@@ -96,16 +93,16 @@ describe('service items', () => {
     await h.p.start()
     void h.p.choose(0, option(h.p, 0, '工商注册'))
     await h.p.choose(0, option(h.p, 0, '代理记账'))
-    await vi.advanceTimersByTimeAsync(600)
+    await h.clock.advance(600)
     expect(optionTexts(h.p, 1)).toEqual(['小规模记账'])
     expect(h.p.state.levels[1]!.loading).toBe(false)
 
     // items of 公司变更 still on their way when another type is chosen
     void h.p.choose(0, option(h.p, 0, '工商注册'))
-    await vi.advanceTimersByTimeAsync(600)
+    await h.clock.advance(600)
     void h.p.choose(1, option(h.p, 1, '公司变更'))
     await h.p.choose(0, option(h.p, 0, '代理记账'))
-    await vi.advanceTimersByTimeAsync(600)
+    await h.clock.advance(600)
     expect(shownTexts(h.p)).toEqual(['代理记账', '请选择', '请选择'])
     expect(optionTexts(h.p, 2)).toEqual([])
     expect(h.server.calls('servType/findServTypeSecond').map(c => param(c, 'servTypeParentId'))).toEqual(['1', '2', '1', '12', '2'])
@@ -275,8 +272,11 @@ describe('regions', () => {
   })
 
   test('the shipped table names cities by the codes the server takes', async () => {
+    // the table is loaded once per run; here it comes before the picker asks for it
+    await import('@vant/area-data')
     const p = regionPicker(screen().ctx, { levels: 2 })
-    await vi.waitFor(() => expect(p.state.levels[0]!.options.length).toBeGreaterThan(30))
+    await settle()
+    expect(p.state.levels[0]!.options.length).toBeGreaterThan(30)
     await p.choose(0, option(p, 0, '浙江省'))
     expect(option(p, 1, '杭州市').value).toBe('330100')
   })
@@ -286,9 +286,7 @@ describe('regions', () => {
 
 /** the screen's context with its clock at a local time */
 function at(y: number, m: number, d: number, hh = 12, mm = 0): ScreenContext {
-  const { ctx } = screen()
-  const now = new Date(y, m - 1, d, hh, mm).getTime()
-  return { ...ctx, clock: { ...ctx.clock, now: () => now } }
+  return screen({ now: new Date(y, m - 1, d, hh, mm).getTime() }).ctx
 }
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i).padStart(2, '0'))
 

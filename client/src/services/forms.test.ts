@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test, vi } from 'vitest'
 import { screen, settle, type Scripted } from '../test/harness'
 import { formLock, formModel, type FormSpec } from './forms'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const SEND = 'demo/send'
 type Fields = { title: string; count: number; tags: string[]; file: File | null }
@@ -64,28 +61,28 @@ describe('checks and confirm', () => {
 
 describe('one send', () => {
   test('a double tap sends once; after a success the form stays inert and the next screen opens 1500 ms later', async () => {
-    const { form, server, ui, nav } = setup()
+    const { form, server, ui, nav, clock } = setup()
     server.always(SEND, { json: { status: 'OK' }, delay: 50 })
     const taps = [form.submit(), form.submit()]
     expect(form.busy).toBe(true)
-    await vi.advanceTimersByTimeAsync(50)
+    await clock.advance(50)
     expect(await Promise.all(taps)).toEqual(['done', 'inert'])
     expect(await form.submit()).toBe('inert')
     expect(server.calls(SEND)).toHaveLength(1)
     expect(ui.toasts).toEqual(['提交成功'])
-    await vi.advanceTimersByTimeAsync(1499)
+    await clock.advance(1499)
     expect(nav.history).toEqual([])
-    await vi.advanceTimersByTimeAsync(1)
+    await clock.advance(1)
     expect(nav.history).toEqual([{ page: 'handleList', params: { t: 1 }, how: 'open' }])
   })
 
   test('the answer chooses the toasts; a next step may be an act of the screen', async () => {
     const next = vi.fn()
-    const { form, server, ui } = setup({ ok: { toast: a => [String(a.status), String(a.msg)], next } })
+    const { form, server, ui, clock } = setup({ ok: { toast: a => [String(a.status), String(a.msg)], next } })
     server.answer(SEND, { status: 'OK', msg: '已保存' })
     await form.submit()
     expect(ui.toasts).toEqual(['OK', '已保存'])
-    await vi.advanceTimersByTimeAsync(1500)
+    await clock.advance(1500)
     expect(next).toHaveBeenCalledOnce()
   })
 
@@ -93,13 +90,13 @@ describe('one send', () => {
     ['status', ['订单已完成']],
     ['silent', []],
   ] as const)('a refusal shown as %s keeps the form and lets it go again', async (refused, toasts) => {
-    const { form, server, ui, nav } = setup({ refused })
+    const { form, server, ui, nav, clock } = setup({ refused })
     server.answer(SEND, { status: '订单已完成' }, { status: 'OK' })
     expect(await form.submit()).toBe('refused')
     expect(ui.toasts).toEqual(toasts)
     expect(form.fields.title).toBe('标题')
     expect(await form.submit()).toBe('done')
-    await vi.advanceTimersByTimeAsync(1500)
+    await clock.advance(1500)
     expect(nav.history).toHaveLength(1)
   })
 
@@ -114,7 +111,7 @@ describe('one send', () => {
     void a.submit()
     expect([a.busy, b.busy]).toEqual([true, true])
     expect(await b.submit()).toBe('inert')
-    await vi.advanceTimersByTimeAsync(50)
+    await h.clock.advance(50)
     expect(h.server.calls(SEND).map(c => c.params)).toEqual([[['n', '1']]])
   })
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { atEnd, PAGE, pagedList, SIZE, type EndRule, type Filters, type PagedListConfig } from './pagedList'
 import { order, page, pageNos } from '../test/builders'
@@ -26,9 +26,6 @@ const plain = (empty: string) => () => ({ endpoint: EP, params: [['page_no', PAG
 async function scroll(l: { reachEnd(): void }, times = 1) {
   for (let i = 0; i < times; i++) { l.reachEnd(); await settle() }
 }
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 test('any endpoint and rows field, page number and size where the screen puts them', async () => {
   const h = screen()
@@ -128,34 +125,34 @@ test('short and page-count: an empty page also ends the list; full pages meet th
 })
 
 test('the end step shows the loading indicator for exactly one second, answered or not', async () => {
-  const { l, server, ui } = list({ rule: 'page-count' })
+  const { l, server, ui, clock } = list({ rule: 'page-count' })
   server.answer(EP, page(10, { num: 30 }), { json: page(10, { num: 30 }), delay: 5000 })
   l.open(); await settle()
   l.reachEnd(); await settle()
   expect(ui.loadingOpen).toBe(1)
   l.reachEnd(); await settle() // in flight: nothing more
   expect(server.calls(EP)).toHaveLength(2)
-  await vi.advanceTimersByTimeAsync(999)
+  await clock.advance(999)
   expect(ui.loadingOpen).toBe(1)
-  await vi.advanceTimersByTimeAsync(1)
+  await clock.advance(1)
   expect(ui.loadingOpen).toBe(0)
   expect(l.state.rows).toHaveLength(10)
-  await vi.advanceTimersByTimeAsync(4000)
+  await clock.advance(4000)
   expect(l.state.rows).toHaveLength(20)
 })
 
 describe.each<EndRule>(['short-page', 'page-count', 'floor-page-count', 'short-and-page-count'])('%s: one page request at a time', rule => {
   test('end steps while page 0 or page 1 is loading send nothing, so no page is asked for twice', async () => {
-    const { l, server, ui } = list({ rule })
+    const { l, server, ui, clock } = list({ rule })
     server.answer(EP, { json: page(10, { num: 30 }), delay: 300 }, { json: page(10, { num: 30 }), delay: 300 }, page(10, { num: 30 }))
     l.open()
     await scroll(l, 3)
     expect(pageNos(server.calls(EP))).toEqual(['0'])
-    await vi.advanceTimersByTimeAsync(300)
+    await clock.advance(300)
     await scroll(l, 3)
     expect(pageNos(server.calls(EP))).toEqual(['0', '1'])
     expect(ui.loadingShown).toBe(1)
-    await vi.advanceTimersByTimeAsync(300)
+    await clock.advance(300)
     await scroll(l)
     expect(pageNos(server.calls(EP))).toEqual(['0', '1', '2'])
     expect(l.state.rows).toHaveLength(30)
@@ -185,7 +182,7 @@ test.each([
 
 describe('filter changes', () => {
   test('an answer of the old filter is dropped; page 0 of the new one is shown', async () => {
-    const { l, server } = list({ rule: 'page-count' })
+    const { l, server, clock } = list({ rule: 'page-count' })
     const old = order({ name: 'old' })
     const fresh = order({ name: 'new' })
     server.answer(EP, page(10, { num: 40 }), { json: page([old], { num: 40 }), delay: 500 }, page([fresh]))
@@ -193,7 +190,7 @@ describe('filter changes', () => {
     l.reachEnd(); await settle()
     l.changeFilter('order_status', '1'); await settle()
     expect(l.state.inFlight).toBe(false)
-    await vi.advanceTimersByTimeAsync(600)
+    await clock.advance(600)
     expect(l.state.rows).toEqual([fresh])
     expect(l.state.total).toBe(1)
     expect(server.calls(EP).at(-1)!.params).toContainEqual(['order_status', '1'])
@@ -201,17 +198,17 @@ describe('filter changes', () => {
   })
 
   test('an old answer that comes while the new page 0 is still out leaves the new state in flight', async () => {
-    const { l, server } = list({ rule: 'page-count' })
+    const { l, server, clock } = list({ rule: 'page-count' })
     const fresh = order({ name: 'new' })
     server.answer(EP, page(10, { num: 40 }), { json: page([order({ name: 'old' })], { num: 40 }), delay: 500 }, { json: page([fresh], { num: 12 }), delay: 1000 })
     l.open(); await settle()
     l.reachEnd(); await settle()
     l.changeFilter('order_status', '1'); await settle()
-    await vi.advanceTimersByTimeAsync(600)
+    await clock.advance(600)
     expect([l.state.rows, l.state.total, l.state.inFlight]).toEqual([[], 40, true])
     await scroll(l)
     expect(server.calls(EP)).toHaveLength(3)
-    await vi.advanceTimersByTimeAsync(500)
+    await clock.advance(500)
     expect([l.state.rows, l.state.total, l.state.inFlight]).toEqual([[fresh], 12, false])
   })
 
@@ -228,7 +225,7 @@ describe('filter changes', () => {
 })
 
 test('search: only the answer for the latest text is shown, even when it comes first', async () => {
-  const { l, server } = list({
+  const { l, server, clock } = list({
     rule: 'page-count',
     statusTest: true,
     searchQuery: (f, keyword) => ({ endpoint: EP, params: [['order_status', f.order_status], ['keyword', keyword]], rowsField: 'orderEntities', empty: '暂无符合条件订单' }),
@@ -239,7 +236,7 @@ test('search: only the answer for the latest text is shown, even when it comes f
   l.open(); await settle()
   void l.search('1')
   void l.search('12')
-  await vi.advanceTimersByTimeAsync(400)
+  await clock.advance(400)
   expect(l.state.rows).toEqual([twelve])
   expect(server.calls(EP)[2]!.params).toEqual([['order_status', ''], ['keyword', '12']])
 })

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { reasonPopup, type ReasonPopupOptions } from './reasonPopup'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 const SOURCE = 'label/labelList'
 const SEND = 'order/refundOrder'
@@ -77,7 +74,7 @@ describe('sending', () => {
   })
 
   test('the chip text, or the typed text for the other reason, after the confirm; then the toast and the next screen', async () => {
-    const { p, ui, server, nav, sent } = setup()
+    const { p, ui, server, nav, sent, clock } = setup()
     server.answer(SEND, { status: 'OK' })
     p.chooseOther()
     p.fields.otherText = '客户改期'
@@ -88,17 +85,17 @@ describe('sending', () => {
     await settle()
     expect(sent().map(c => c.reason)).toEqual(['客户改期'])
     expect(ui.toasts).toEqual(['提交成功'])
-    await vi.advanceTimersByTimeAsync(1500)
+    await clock.advance(1500)
     expect(nav.last).toMatchObject({ page: 'handleList', how: 'open' })
   })
 
   test('a double tap sends once', async () => {
-    const { p, ui, server } = setup()
+    const { p, ui, server, clock } = setup()
     server.answer(SEND, { json: { status: 'OK' }, delay: 20 })
     ui.autoConfirm = true
     p.choose('客户失联')
     const taps = Promise.all([p.submit(), p.submit()])
-    await vi.advanceTimersByTimeAsync(20)
+    await clock.advance(20)
     expect(await taps).toEqual(['done', 'inert'])
     expect(server.calls(SEND)).toHaveLength(1)
   })

@@ -1,12 +1,12 @@
 // Fakes of the platform for model tests: a scripted server that records every
 // request with its parameters in order, dialogs that record what the user saw,
-// navigation that records where the screen went, and sockets driven by the test.
-import { vi } from 'vitest'
+// navigation that records where the screen went, sockets driven by the test, and
+// one clock that moves only when the test advances it.
 import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../app/context'
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
 import { fakeImageTools } from '../platform/fakeImages'
-import { HttpError, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
+import { HttpError, type Clock, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
 
 export interface Call {
   endpoint: string
@@ -40,8 +40,106 @@ function decodePairs(s: string): Array<[string, string]> {
   })
 }
 
+/** The fake clock's time when a test does not set one: Monday 25 Nov 2024, 09:00 local time. */
+export const DEFAULT_NOW = new Date(2024, 10, 25, 9, 0).getTime()
+
+interface Timer { at: number; seq: number; period?: number; fn: () => void }
+
+// microtask hops: enough for any answer to reach the model and what it does next
+const SETTLE_HOPS = 2000
+const TIMER_HOPS = 1000
+
+/** Pending promises run, with no real timer: each hop lets one more step of every chain go. */
+async function drain(hops: number): Promise<void> {
+  for (let i = 0; i < hops; i++) await Promise.resolve()
+}
+
+/**
+ * The clock of model tests. Time stands still until `advance(ms)`, which runs every
+ * timer that falls due in time order, with `now()` at that timer's time, and lets
+ * pending promises run before and after each one.
+ */
+export class FakeClock implements Clock {
+  /** ms the clock has run through advance(); timers count on this, not on the wall time */
+  private elapsed = 0
+  private wall: number
+  private timers: Timer[] = []
+  private seq = 0
+  private advancing = false
+
+  constructor(start: number = DEFAULT_NOW) {
+    this.wall = start
+  }
+
+  // bound, so that `clock.now` can be handed on as a function
+  now = (): number => this.wall + this.elapsed
+
+  after = (ms: number, fn: () => void): (() => void) => this.add(ms, fn)
+
+  // a zero period would fire forever within one advance
+  every = (ms: number, fn: () => void): (() => void) => this.add(ms, fn, Math.max(1, ms))
+
+  /** Sets the wall time without running anything, like the phone's clock being changed; timers keep their delays. */
+  set(ms: number): void {
+    this.wall = ms - this.elapsed
+  }
+
+  /** timers waiting to fire */
+  get pending(): number {
+    return this.timers.length
+  }
+
+  /** Moves time on by `ms`, running each timer that falls due on the way; intervals repeat. */
+  async advance(ms: number): Promise<void> {
+    if (this.advancing) throw new Error('advance() is already running: await it')
+    this.advancing = true
+    try {
+      const end = this.elapsed + Math.max(0, ms)
+      await drain(SETTLE_HOPS)
+      for (;;) {
+        const next = this.due(end)
+        if (!next) break
+        this.elapsed = next.at
+        if (next.period === undefined) this.timers.splice(this.timers.indexOf(next), 1)
+        else { next.at += next.period; next.seq = this.seq++ }
+        next.fn()
+        await drain(TIMER_HOPS)
+      }
+      this.elapsed = end
+      await drain(SETTLE_HOPS)
+    } finally {
+      this.advancing = false
+    }
+  }
+
+  /** a promise that resolves after `ms` of this clock */
+  sleep(ms: number): Promise<void> {
+    return new Promise(resolve => { this.after(ms, resolve) })
+  }
+
+  private add(ms: number, fn: () => void, period?: number): () => void {
+    const timer: Timer = { at: this.elapsed + Math.max(0, ms), seq: this.seq++, period, fn }
+    this.timers.push(timer)
+    return () => {
+      const i = this.timers.indexOf(timer)
+      if (i >= 0) this.timers.splice(i, 1)
+    }
+  }
+
+  private due(end: number): Timer | undefined {
+    let first: Timer | undefined
+    for (const t of this.timers) {
+      if (t.at > end) continue
+      if (!first || t.at < first.at || (t.at === first.at && t.seq < first.seq)) first = t
+    }
+    return first
+  }
+}
+
 export class FakeServer {
   readonly log: Call[] = []
+  /** delayed answers wait on this clock; screen() sets it to the screen's clock */
+  clock: FakeClock | undefined
   private queues = new Map<string, Reply[]>()
   private fallback = new Map<string, Reply>()
   base = 'http://api.test/api/'
@@ -89,7 +187,10 @@ export class FakeServer {
     else reply = { http: 404, body: 'no answer scripted' }
     if (typeof reply === 'function') reply = (reply as (c: Call) => unknown)(call)
     const s: Scripted = isScripted(reply) ? reply : { json: reply }
-    if (s.delay) await new Promise(r => setTimeout(r, s.delay))
+    if (s.delay) {
+      if (!this.clock) throw new Error('a delayed answer needs the screen\'s clock')
+      await this.clock.sleep(s.delay)
+    }
     if (s.fail) throw new HttpError(s.fail, s.fail)
     if (s.http) return { status: s.http, text: s.body ?? '' }
     req.onUploadProgress?.(1, 1)
@@ -209,11 +310,18 @@ export interface ScreenOptions {
   settings?: Partial<Settings>
   server?: FakeServer
   images?: ReturnType<typeof fakeImageTools>
+  /** start time of the screen's clock (ms since the epoch); DEFAULT_NOW when absent */
+  now?: number
+  /** a clock to share, e.g. with a second screen; else the server's, else a new one */
+  clock?: FakeClock
 }
 
 /** A screen context over fakes; call `leave()` to leave the screen. */
 export function screen(opts: ScreenOptions = {}) {
   const server = opts.server ?? new FakeServer()
+  const clock = opts.clock ?? server.clock ?? new FakeClock(opts.now)
+  if (opts.now !== undefined && clock.now() !== opts.now) throw new Error('screen({ now }) with a clock already running: use clock.set()')
+  server.clock = clock
   const ui = new FakeDialogs()
   const nav = new FakeNav()
   const local = memoryStore()
@@ -266,23 +374,16 @@ export function screen(opts: ScreenOptions = {}) {
       connect: (url, protocols) => { const s = new FakeSocket(url, protocols); sockets.push(s); return s },
     },
     device,
-    clock: {
-      now: () => Date.now(),
-      after: (ms, fn) => { const id = setTimeout(fn, ms); return () => clearTimeout(id) },
-      every: (ms, fn) => { const id = setInterval(fn, ms); return () => clearInterval(id) },
-    },
+    clock,
     settings: () => settings,
   }
   const { ctx, leave } = createScreenContext(app, opts.page ?? 'test', opts.params ?? {})
-  return { ctx: ctx as ScreenContext, leave, server, ui, nav, local, transient, secure, sockets, device, media, files, images, app }
+  return { ctx: ctx as ScreenContext, leave, server, clock, ui, nav, local, transient, secure, sockets, device, media, files, images, app }
 }
 
-/** Lets pending promises and zero-delay work run (works with fake timers too). */
+/** Lets pending promises run; time stands still (timers due now run on `clock.advance(0)`). */
 export async function settle(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) {
-    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(0)
-    else await new Promise(r => setTimeout(r, 0))
-  }
+  await drain(rounds * (SETTLE_HOPS / 10))
 }
 
 /** Builds a screen model as the host does: `start()` runs once it is built. */

@@ -1,9 +1,6 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { codeRequest, MOBILE_PATTERN } from './codeRequest'
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 function setup(complain: 'toast' | 'alert' = 'toast', tel = '13800001111') {
   const s = screen()
@@ -18,20 +15,20 @@ function setup(complain: 'toast' | 'alert' = 'toast', tel = '13800001111') {
 
 describe('code request', () => {
   test('sends the telephone in the query form and counts down 60 s, inert all the while', async () => {
-    const { code, server } = setup()
+    const { code, server, clock } = setup()
     server.answer('register/getcode', { status: 'OK' })
     await code.request()
     expect(server.calls('register/getcode').map(c => [c.form, c.params])).toEqual([['query', [['tel', '13800001111']]]])
     expect(code.state).toEqual({ text: '获取验证码', disabled: true })
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await clock.advance(1000)
     expect(code.state).toEqual({ text: '重新获取60s', disabled: true })
-    await vi.advanceTimersByTimeAsync(59_000)
+    await clock.advance(59_000)
     expect(code.state).toEqual({ text: '重新获取1s', disabled: true })
     await code.request()
     expect(server.calls('register/getcode')).toHaveLength(1)
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await clock.advance(1000)
     expect(code.state).toEqual({ text: '获取验证码', disabled: false })
     await code.request()
     expect(server.calls('register/getcode')).toHaveLength(2)
@@ -62,22 +59,22 @@ describe('code request', () => {
   })
 
   test('a double tap sends one request', async () => {
-    const { code, server } = setup()
+    const { code, server, clock } = setup()
     server.answer('register/getcode', { json: { status: 'OK' }, delay: 50 })
     void code.request()
     void code.request()
-    await vi.advanceTimersByTimeAsync(60)
+    await clock.advance(60)
     await settle()
     expect(server.calls('register/getcode')).toHaveLength(1)
   })
 
   test('leaving the screen stops the countdown', async () => {
-    const { code, server, leave } = setup()
+    const { code, server, leave, clock } = setup()
     server.answer('register/getcode', { status: 'OK' })
     await code.request()
-    await vi.advanceTimersByTimeAsync(3000)
+    await clock.advance(3000)
     leave()
-    await vi.advanceTimersByTimeAsync(10_000)
+    await clock.advance(10_000)
     expect(code.state.text).toBe('重新获取58s')
   })
 })

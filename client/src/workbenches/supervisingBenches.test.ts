@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { workbench, type BenchKindName, type WorkbenchModel } from './workbench'
 
@@ -74,9 +74,6 @@ const counterValues = (w: WorkbenchModel) => w.counters.value.map(c => [c.label,
 const tapCounter = (w: WorkbenchModel, label: string) => w.counters.value.find(c => c.label === label)!.tap()
 const tapMenu = (w: WorkbenchModel, label: string) => w.menu.find(m => m.label === label)!.tap()
 
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
-
 describe.each(ROWS)('$page opening', (r) => {
   test('asks for the record, notices, badge and version, and for the counters only once the record is kept', async () => {
     let keptAtCount: Record<string, string | undefined> = {}
@@ -140,7 +137,7 @@ describe.each(ROWS)('$page opening', (r) => {
 
 describe.each(ROWS)('$page flush', (r) => {
   test('before the record: badge and sound, no counters; the record then asks them once; a later flush asks both', async () => {
-    const { w, server, sockets, device } = open(r, {
+    const { w, server, sockets, device, clock } = open(r, {
       'user/getInfo': [{ json: record(), delay: 1000 }],
       [r.endpoint]: [counts(ENTITY), counts({ ...ENTITY, new_count: 9, check_count: 8, be_check_count: 0 })],
       'servUserMessage/listNum': [{ ...OK, num: 0 }, { ...OK, num: 5 }, { ...OK, num: 6 }],
@@ -154,7 +151,7 @@ describe.each(ROWS)('$page flush', (r) => {
       .toEqual(['servUserMessage/listNum', 'servUserMessage/listNum'])
     expect(w.badge.value).toBe(5)
 
-    await vi.advanceTimersByTimeAsync(1000)
+    await clock.advance(1000)
     expect(server.calls(r.endpoint).map(c => c.params)).toEqual([r.countParams])
 
     const before = server.log.length

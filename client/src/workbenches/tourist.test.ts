@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { tourist } from './tourist'
 
@@ -16,9 +16,6 @@ function open(sertype: string | undefined = '0', adverts: unknown = { ...OK, adv
 
 const counter = (label: string) => (t: Model) => t.counters.find(c => c.label === label)!.tap()
 const menu = (label: string) => (t: Model) => t.menu.find(m => m.label === label)!.tap()
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 describe('opening', () => {
   test('asks only for the notices and the newest version; no socket, no user data', async () => {
@@ -40,10 +37,10 @@ describe('opening', () => {
   })
 
   test('notices roll every 2000 ms and wrap around; a failed list shows none', async () => {
-    const { t } = open()
+    const { t, clock } = open()
     await settle()
     const seen = [t.notices.current.value]
-    for (let i = 0; i < 2; i++) { await vi.advanceTimersByTimeAsync(2000); seen.push(t.notices.current.value) }
+    for (let i = 0; i < 2; i++) { await clock.advance(2000); seen.push(t.notices.current.value) }
     expect(seen).toEqual(['加盟有礼', '年报季', '加盟有礼'])
 
     const failed = open('0', { fail: 'network' })
@@ -101,9 +98,9 @@ describe('controls', () => {
 })
 
 test('leaving stops the rolling notice', async () => {
-  const { t, leave } = open()
+  const { t, leave, clock } = open()
   await settle()
   leave()
-  await vi.advanceTimersByTimeAsync(8000)
+  await clock.advance(8000)
   expect(t.notices.state.index).toBe(0)
 })

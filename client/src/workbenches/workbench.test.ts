@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { CLEAR_TEXT } from '../app/noticeSocket'
 import { workbench, type WorkbenchModel } from './workbench'
@@ -31,9 +31,6 @@ function open(replies: Replies = {}, local: Record<string, string> = {}) {
 const counterValues = (w: WorkbenchModel) => w.counters.value.map(c => [c.label, c.value])
 const tapCounter = (w: WorkbenchModel, label: string) => w.counters.value.find(c => c.label === label)!.tap()
 const tapMenu = (w: WorkbenchModel, label: string) => w.menu.find(m => m.label === label)!.tap()
-
-beforeEach(() => { vi.useFakeTimers() })
-afterEach(() => { vi.useRealTimers() })
 
 describe('opening', () => {
   test('opens the socket before any request, then asks in order with the parameters in order', async () => {
@@ -169,12 +166,12 @@ describe('notification socket', () => {
   })
 
   test('an earlier counter answer arriving after a later one is dropped', async () => {
-    const { w, sockets } = open({
+    const { w, sockets, clock } = open({
       'order/orderCount': [{ json: counts({ new_count: 1 }), delay: 500 }, counts({ new_count: 6 })],
     })
     await settle()
     sockets[0]!.receive('flush')
-    await vi.advanceTimersByTimeAsync(1000)
+    await clock.advance(1000)
     expect(w.counters.value[0]!.value).toBe(6)
   })
 
@@ -209,7 +206,7 @@ describe('receiving switch', () => {
   })
 
   test('tapped before the record has arrived it sends an empty id, and the record then keeps the tap', async () => {
-    const { w, server } = open({
+    const { w, server, clock } = open({
       'user/getInfo': [{ json: { ...OK, servUser: user({ accountStatus: false }) }, delay: 1000 }],
       [SWITCH]: [OK],
     })
@@ -217,7 +214,7 @@ describe('receiving switch', () => {
     w.toggleReceiving()
     await settle()
     expect(server.calls(SWITCH)[0]!.params).toEqual([['servUserId', '7'], ['receivingStatus', '1'], ['accountType', '3'], ['id', '']])
-    await vi.advanceTimersByTimeAsync(1000)
+    await clock.advance(1000)
     expect(w.receiving!.on).toBe(true)
   })
 
@@ -238,14 +235,14 @@ describe('receiving switch', () => {
   })
 
   test('is inert while its request is in flight', async () => {
-    const { w, server } = open({ [SWITCH]: [{ json: OK, delay: 800 }] })
+    const { w, server, clock } = open({ [SWITCH]: [{ json: OK, delay: 800 }] })
     await settle()
     w.toggleReceiving()
     await settle()
     expect(w.receiving!.busy).toBe(true)
     w.toggleReceiving()
     w.toggleReceiving()
-    await vi.advanceTimersByTimeAsync(800)
+    await clock.advance(800)
     expect(server.calls(SWITCH)).toHaveLength(1)
     expect([w.receiving!.on, w.receiving!.busy]).toEqual([false, false])
   })
@@ -316,22 +313,22 @@ describe('controls', () => {
 
 describe('rolling notice', () => {
   test('moves to the next entry every 2000 ms and wraps around', async () => {
-    const { w } = open()
+    const { w, clock } = open()
     await settle()
     const seen = [w.notices.current.value]
-    await vi.advanceTimersByTimeAsync(1999)
+    await clock.advance(1999)
     expect(w.notices.current.value).toBe('新用户首单立减')
     for (let i = 0; i < 3; i++) {
-      await vi.advanceTimersByTimeAsync(i === 0 ? 1 : 2000)
+      await clock.advance(i === 0 ? 1 : 2000)
       seen.push(w.notices.current.value)
     }
     expect(seen).toEqual(['新用户首单立减', '<b>年报</b>季到了', '欢迎加入', '新用户首单立减'])
   })
 
   test('a single notice stands still', async () => {
-    const { w } = open({ 'advert/list': [{ ...OK, adverts: [{ content: '唯一' }] }] })
+    const { w, clock } = open({ 'advert/list': [{ ...OK, adverts: [{ content: '唯一' }] }] })
     await settle()
-    await vi.advanceTimersByTimeAsync(6000)
+    await clock.advance(6000)
     expect([w.notices.current.value, w.notices.state.index]).toEqual(['唯一', 0])
   })
 })
@@ -339,7 +336,7 @@ describe('rolling notice', () => {
 describe('leaving the screen', () => {
   test('closes the socket, stops the notice and drops answers still on their way', async () => {
     const late = (json: unknown) => [{ json, delay: 1000 }]
-    const { w, leave, sockets, transient, device } = open({
+    const { w, leave, sockets, transient, device, clock } = open({
       'order/orderCount': late(counts()),
       'user/getInfo': late({ ...OK, servUser: user() }),
       'servUserMessage/listNum': late({ ...OK, num: 3 }),
@@ -348,7 +345,7 @@ describe('leaving the screen', () => {
     leave()
     expect(sockets[0]!.closed).toBe(true)
     sockets[0]!.receive('flush')
-    await vi.advanceTimersByTimeAsync(10_000)
+    await clock.advance(10_000)
     expect(device.sounds).toBe(0)
     expect(w.notices.state.index).toBe(0)
     expect(counterValues(w)[0]).toEqual(['新订单', 0])
