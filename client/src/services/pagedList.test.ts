@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { atEnd, PAGE, pagedList, SIZE, type EndRule, type Filters, type PagedListConfig } from './pagedList'
+import { atEnd, PAGE, pagedList, SIZE, type EndRule, type Filters, type PagedListConfig, type SearchFirstPage } from './pagedList'
 import { order, page, pageNos } from '../test/builders'
 
 const EP = 'order/orderList'
@@ -239,6 +239,89 @@ test('search: only the answer for the latest text is shown, even when it comes f
   await clock.advance(400)
   expect(l.state.rows).toEqual([twelve])
   expect(server.calls(EP)[2]!.params).toEqual([['order_status', ''], ['keyword', '12']])
+})
+
+describe('paged search', () => {
+  const searching = (searchFirstPage?: SearchFirstPage) => list({
+    rule: 'page-count',
+    statusTest: true,
+    searchQuery: (f, keyword) => ({
+      endpoint: EP,
+      params: [['order_status', f.order_status], ['keyword', keyword], ['page_no', PAGE], ['page_size', SIZE]],
+      rowsField: 'orderEntities',
+      empty: '暂无符合条件订单',
+    }),
+    searchFirstPage,
+  })
+  /** the search's parameters; page null: sent without paging */
+  const found = (keyword: string, n: number | null, status = '') =>
+    [['order_status', status], ['keyword', keyword], ...(n === null ? [] : [['page_no', String(n)], ['page_size', '10']])]
+  const filtered = (n: number, status = '') => [['a', '1'], ['order_status', status], ['page_no', String(n)], ['page_size', '10'], ['z', 'x']]
+
+  test.each<[string, SearchFirstPage | undefined, string[][], string[]]>([
+    ['like every page', undefined, found('138', 0), ['登录超时']],
+    ['without paging', { unpaged: true }, found('138', null), ['登录超时']],
+    ['without the status test', { unchecked: true }, found('138', 0), []],
+    ['without paging and status test', { unpaged: true, unchecked: true }, found('138', null), []],
+  ])('page 0 of a search goes %s; a refusal leaves the rows empty', async (_, firstPage, params, toasts) => {
+    const { l, server, ui } = searching(firstPage)
+    server.answer(EP, page(10, { num: 30 }), { status: '登录超时' })
+    l.open(); await settle()
+    await l.search('138')
+    expect(server.calls(EP)[1]!.params).toEqual(params)
+    expect([l.state.rows, l.state.inFlight, ui.toasts]).toEqual([[], false, toasts])
+  })
+
+  test('reaching the end loads further pages of the search only, paged and status-tested, then ends', async () => {
+    const { l, server, ui } = searching({ unpaged: true, unchecked: true })
+    server.answer(EP, page(10, { num: 30 }), page(10, { num: 25 }), { status: '登录超时' }, page(10, { num: 25 }), page(5, { num: 25 }))
+    l.open(); await settle()
+    await l.search('138')
+    await scroll(l, 5)
+    expect(server.calls(EP).slice(1).map(c => c.params)).toEqual([found('138', null), found('138', 1), found('138', 1), found('138', 2)])
+    expect([l.state.rows.length, l.state.armed, ui.toasts]).toEqual([25, false, ['登录超时', '加载完毕']])
+  })
+
+  test('a search without matches ends on the next end step without asking; clearing the text pages the filtered list from 0', async () => {
+    const { l, server, ui } = searching({ unpaged: true, unchecked: true })
+    server.answer(EP, page(10, { num: 30 }), page(0), page(10, { num: 30 }), page(10, { num: 30 }))
+    l.open(); await settle()
+    await l.search('999')
+    await scroll(l)
+    expect([server.calls(EP).length, l.state.total, ui.toasts]).toEqual([2, 0, ['暂无符合条件订单', '加载完毕']])
+    await l.search('')
+    await scroll(l)
+    expect(server.calls(EP).slice(2).map(c => c.params)).toEqual([filtered(0), filtered(1)])
+    expect([l.state.rows.length, l.state.armed]).toEqual([20, true])
+  })
+
+  test('a filter change while a text is entered loads page 0 of the search under the new filter; clearing keeps the filter', async () => {
+    const { l, server } = searching({ unpaged: true })
+    server.always(EP, page(10, { num: 30 }))
+    l.open(); await settle()
+    await l.search('138')
+    l.changeFilter('order_status', '1'); await settle()
+    await scroll(l)
+    await l.search('')
+    expect(server.calls(EP).slice(2).map(c => c.params)).toEqual([found('138', null, '1'), found('138', 1, '1'), filtered(0, '1')])
+  })
+
+  test('a further page of the old text that comes after a new text is dropped; the new search stays in flight until its own answer', async () => {
+    const { l, server, clock } = searching({ unpaged: true })
+    const old = order({ name: 'old' })
+    const fresh = order({ name: 'fresh' })
+    server.answer(EP, page(10, { num: 30 }), page(10, { num: 30 }), { json: page([old], { num: 30 }), delay: 500 }, { json: page([fresh], { num: 12 }), delay: 1000 })
+    l.open(); await settle()
+    await l.search('1')
+    l.reachEnd(); await settle()
+    void l.search('12')
+    await clock.advance(600)
+    expect([l.state.rows, l.state.total, l.state.inFlight]).toEqual([[], 30, true])
+    await scroll(l)
+    expect(server.calls(EP)).toHaveLength(4)
+    await clock.advance(500)
+    expect([l.state.rows, l.state.total, l.state.inFlight, l.state.page]).toEqual([[fresh], 12, false, 1])
+  })
 })
 
 test('one query per state: the answer replaces the rows, no rows hides the list without a toast', async () => {
