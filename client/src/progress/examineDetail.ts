@@ -11,8 +11,8 @@ import { formLock, formModel } from '../services/forms'
 import { newestOnly } from '../services/newest'
 import { dateOf, dial, downloadImages, gallery, nonEmpty, orNone, present, splitUrls, stars } from './display'
 import { ORDER_CARDS, orderCard, type OrderCardVariant } from './orderCard'
-import { Agreement, isWaiting, loadProgress, ReviewState, type OrderDetailAnswer, type ReviewRequest, type ServUser } from './records'
-import { personCard } from './personCard'
+import { Agreement, loadOrderDetail, loadProgress, ReviewState, underReview, type ReviewRequest, type ServUser } from './records'
+import { PERSON_TYPES, personCard } from './personCard'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
 
 export type ExaminePage = 'examinedetail' | 'company_examinedetail'
@@ -48,8 +48,6 @@ export interface ExamineVariant {
   /** a refused appraisal toasts its status, or shows nothing */
   appraisalRefused: 'status' | 'silent'
 }
-
-const PERSON_TYPES: Readonly<Record<number, string>> = { 3: '兼职', 2: '代办公司' }
 
 export const EXAMINE_DETAIL: Record<ExaminePage, ExamineVariant> = {
   examinedetail: {
@@ -90,11 +88,6 @@ export function reviewTarget(completeStatus: unknown): ReviewTarget {
   if (cs === Complete.SupportAsked) return 'support'
   if (cs === Complete.MidwayReturnAsked) return 'refund'
   return 'order'
-}
-
-/** The request under review: the first still waiting, not merely the first listed. */
-function firstWaiting<R extends { status?: number }>(v: unknown): R | null {
-  return Array.isArray(v) ? ((v as R[]).find(r => isWaiting(r)) ?? null) : null
 }
 
 export interface StarOption { value: number; label: string; on: boolean }
@@ -267,13 +260,12 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
   // --- loading
 
   async function loadDetail() {
-    const r = await ctx.api.query<OrderDetailAnswer>('order/orderDetail', [['id', oid], ['order_sn', onum], ['user_id', variant.userId(ctx)]])
-    if (!isOk(r)) return
-    const d = r.data as OrderDetailAnswer
-    state.order = (d.orderEntity ?? {}) as OrderEntity
-    state.help = firstWaiting<ReviewRequest<'support'>>(d.orderHelpEntities)
-    state.refund = firstWaiting<ReviewRequest<'refund'>>(d.orderRefundEntities)
-    state.servUser = d.servUser && typeof d.servUser === 'object' ? d.servUser : null
+    const d = await loadOrderDetail(ctx, [['id', oid], ['order_sn', onum], ['user_id', variant.userId(ctx)]], underReview)
+    if (!d) return
+    state.order = d.order
+    state.help = d.help
+    state.refund = d.refund
+    state.servUser = d.servUser
     state.material = splitUrls(state.order.material)
     state.helpImages = splitUrls(state.help?.url)
     state.refundImages = splitUrls(state.refund?.url)

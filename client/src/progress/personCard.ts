@@ -2,6 +2,9 @@
 import { nonEmpty } from './display'
 import type { ServUser } from './records'
 
+/** The account types that the supervising screens name on the card; company_trackDetail adds its own staff. */
+export const PERSON_TYPES: Readonly<Record<number, string>> = { 3: '兼职', 2: '代办公司' }
+
 export interface PersonCard {
   /** null shows the default picture */
   picture: string | null

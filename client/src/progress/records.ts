@@ -122,15 +122,24 @@ export function reasonText(labels: readonly Label[], type: unknown): string {
   return name
 }
 
-export async function loadOrderDetail(ctx: ScreenContext, params: Array<[string, unknown]>) {
+/** Which of an order's support or midway-return requests a screen takes. */
+export type RequestPick = <R extends RequestFields>(requests: readonly R[]) => R | null
+
+/** The detail and tracking screens take the first listed request, whatever its state. */
+export const firstListed: RequestPick = requests => requests[0] ?? null
+
+/** The request under review is the first one still waiting, not merely the first listed. */
+export const underReview: RequestPick = requests => requests.find(isWaiting) ?? null
+
+export async function loadOrderDetail(ctx: ScreenContext, params: Array<[string, unknown]>, pick: RequestPick = firstListed) {
   const r = await ctx.api.query<OrderDetailAnswer>('order/orderDetail', params)
   if (!isOk(r)) return null
   const d = r.data as OrderDetailAnswer
   return {
     order: (d.orderEntity ?? {}) as OrderEntity,
     entries: list<ProgressEntry>(d.orderProgressEntities),
-    help: list<ReviewRequest<'support'>>(d.orderHelpEntities)[0] ?? null,
-    refund: list<ReviewRequest<'refund'>>(d.orderRefundEntities)[0] ?? null,
+    help: pick(list<ReviewRequest<'support'>>(d.orderHelpEntities)),
+    refund: pick(list<ReviewRequest<'refund'>>(d.orderRefundEntities)),
     servUser: d.servUser && typeof d.servUser === 'object' ? d.servUser : null,
   }
 }

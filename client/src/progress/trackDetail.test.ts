@@ -122,6 +122,13 @@ describe('pending requests', () => {
     const { m } = await open(page, detail({ orderHelpEntities: [{ ...help, status }], orderRefundEntities: [{ ...refund, status }] }))
     expect(m.pending()).toEqual({ help: null, refund: null })
   })
+
+  test('trackDetail follows the first listed request: a waiting one listed after a reviewed one is not shown', async () => {
+    const { m } = await open('trackDetail', detail({
+      orderHelpEntities: [{ ...help, status: 1 }, help], orderRefundEntities: [{ ...refund, status: 1 }, refund],
+    }))
+    expect(m.pending()).toEqual({ help: null, refund: null })
+  })
 })
 
 describe('service person card', () => {

@@ -3,9 +3,10 @@
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import { Complete, type OrderEntity } from '../orders/orderRecord'
-import { dateOf, dial, downloadImages, downloadName, gallery, nonEmpty, present, splitUrls, stars } from './display'
+import { dateOf, dial, downloadImages, downloadName, gallery, present, splitUrls, stars } from './display'
 import { ORDER_CARDS, orderCard, type OrderCardVariant } from './orderCard'
-import { isWaiting, loadOrderDetail, loadProgress, type ReviewRequest, type ServUser } from './records'
+import { firstListed, isWaiting, loadOrderDetail, loadProgress, type ReviewRequest, type ServUser } from './records'
+import { PERSON_TYPES, personCard } from './personCard'
 import { openEntry, timelineRows, type TimelineRow } from './timeline'
 import { Local, Transient } from '../app/keys'
 
@@ -22,8 +23,6 @@ export interface TrackVariant {
   accountTypes: Readonly<Record<number, string>>
   appraisal: boolean
 }
-
-const PERSON_TYPES = { 3: '兼职', 2: '代办公司' } as const
 
 export const TRACK_DETAIL: Record<'trackDetail' | 'company_trackDetail', TrackVariant> = {
   trackDetail: {
@@ -62,7 +61,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
 
   const card = () => orderCard(state.loaded ? state.order : null, variant.card, state.material)
 
-  /** Pending requests only: a reviewed one is no longer the partner's to follow. */
+  /** The first listed request, only while it waits: a reviewed one is no longer the partner's to follow. */
   const pending = () => {
     if (!variant.pendingRequests) return { help: null, refund: null }
     const h = state.help
@@ -77,18 +76,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
     }
   }
 
-  const person = () => {
-    const u = state.servUser
-    if (!u) return null
-    const type = variant.accountTypes[Number(u.accountType)]
-    return {
-      picture: nonEmpty(u.headImgUrl) ? String(u.headImgUrl) : null,
-      contacts: u.contacts ?? '',
-      workNumber: u.workNumber ?? '',
-      line: type ? `${u.province ?? ''}>${u.city ?? ''}>${type}` : null,
-      phone: u.telphone ?? '',
-    }
-  }
+  const person = () => personCard(state.servUser, variant.accountTypes)
 
   const appraisal = () => {
     const o = state.order
@@ -97,7 +85,7 @@ export function trackDetail(ctx: ScreenContext, variant: TrackVariant) {
   }
 
   async function loadCard() {
-    const d = await loadOrderDetail(ctx, [['id', oid], ['order_sn', onum], ['user_id', variant.userId(ctx)]])
+    const d = await loadOrderDetail(ctx, [['id', oid], ['order_sn', onum], ['user_id', variant.userId(ctx)]], firstListed)
     if (!d) return
     state.order = d.order
     state.help = d.help
