@@ -70,6 +70,38 @@ describe.each(backends)('%s stores', (_name, open) => {
     expect((await stores.orders.figures(3)).backOrderCount).toBe(1)
   })
 
+  // The rate is rounded from whole numbers: 29 returns of 200 is 14.5%, which a binary fraction makes 14.4999…
+  test.each([
+    [0, 0, '0%'],
+    [0, 4, '0%'],
+    [1, 7, '13%'],
+    [29, 171, '15%'],
+    [57, 143, '29%'],
+    [1, 199, '1%'],
+    [1, 2, '33%'],
+    [3, 0, '100%'],
+  ])('%i returns beside %i finished orders: return rate %s', async (returns, finished, rate) => {
+    const at = '2026-01-05 10:00:00'
+    await stores.seed.load({
+      users: [{ id: 40, username: 'r', password_hash: 'x', account_type: AccountType.PartTime }],
+      servTypes: [],
+      adverts: [],
+      messages: [],
+      orders: [
+        ...Array.from({ length: finished }, (_, i) => ({
+          order: { order_sn: `F${i}`, distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.Reviewed, serv_user_id: 40, update_time: at },
+        })),
+        {
+          order: { order_sn: 'GIVEN-BACK', distrub_status: Distrib.Waiting },
+          returns: Array.from({ length: returns }, () => ({ serv_user_id: 40, serv_user_type: 2, reason: '时间冲突', create_time: at })),
+        },
+      ],
+    })
+    const f = await stores.orders.figures(40)
+    expect([f.overCount, f.backOrderCount, f.backOrderRate]).toEqual([finished, returns, rate])
+    expect((await stores.orders.figures(40, '2026-01')).backOrderRate).toBe(rate)
+  })
+
   test('stamped times are the store\'s own clock', async () => {
     await stores.orders.transition(orderId, { from: accept().from, set: { user_send_time: NOW } })
     expect((await stores.orders.byId(orderId))!.user_send_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)

@@ -89,6 +89,8 @@ export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people:
   const waiting = o.complete_status === Complete.AwaitingAcceptance
   switch (a.distrub) {
     case Distrib.AcceptedByPerson: {
+      // Offered to nobody any more (returned, or gone back past its time): nothing to take.
+      if (o.serv_user_id === null) return stateChanged
       if (!mine(o.serv_user_id)) return forbidden
       if (a.servUserId !== undefined && a.servUserId !== o.serv_user_id) return forbidden
       if (o.distrub_status !== Distrib.SentToPerson || !waiting || offerExpired(o.user_send_time, now)) return stateChanged

@@ -209,7 +209,7 @@ function demoOrderList(ids: OrderHolders): DemoOrder[] {
     { ...taken(Complete.InWork), company, user: staff, companySent: 200, userSent: 190, due: -1, item: 201, county: '西湖区', timeline: [acceptance(189), ...workSteps(189, 2)] },
     { ...taken(Complete.AwaitingPartnerReview), company, user: fulltime, companySent: 240, userSent: 230, due: 0, exam: CompanyExam.Past, changed: 6, item: 301, county: '滨江区', timeline: [acceptance(229), finished('申报完成', 10)] },
     { ...taken(Complete.AwaitingCompanyReview), company, user: fulltime, companySent: 220, userSent: 210, due: 1, exam: CompanyExam.Pending, changed: 4, item: 103, county: '滨江区', timeline: [acceptance(209), ...workSteps(209, 3), finished('新执照已领取', 4)] },
-    { ...taken(Complete.AwaitingCompanyReview), company, user: staff, origin: CompanyOffline, companySent: 180, userSent: 170, due: 7, exam: CompanyExam.Pending, changed: 2, item: 202, county: '西湖区', timeline: [acceptance(169), finished('本月账务已处理', 2)] },
+    { ...taken(Complete.AwaitingCompanyReview), company, user: staff, origin: CompanyOffline, payment: '', companySent: 180, userSent: 170, due: 7, exam: CompanyExam.Pending, changed: 2, item: 202, county: '西湖区', timeline: [acceptance(169), finished('本月账务已处理', 2)] },
     { ...taken(Complete.AwaitingPartnerFinance), company, user: staff, origin: PartnerOffline, payment: '', companySent: 330, userSent: 320, due: 2, exam: CompanyExam.Past, changed: 26, item: 201, county: '西湖区', timeline: [acceptance(319), finished('已交付', 40)] },
     // Finished over the last months, enough for more than one page on every finished list.
     ...finishedRun(worker, undefined, 9),

@@ -85,6 +85,13 @@ function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
+/** How SQLite reads the orders a count of the filter asks for, one step a line (kept on an index by the tests). */
+export function queryPlan(db: Database, filter: OrderFilter): string {
+  const { where, args } = whereOf(filter)
+  const steps = db.prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders ${where}`).all(...args) as { detail: string }[]
+  return steps.map((s) => s.detail).join('\n')
+}
+
 /** The columns an act may change, in the order they are written. */
 const CHANGE_COLUMNS = [
   'distrub_status',
