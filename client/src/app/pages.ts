@@ -59,6 +59,8 @@ export const BUILT_PAGES = [
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
   'examinedetail', 'company_examinedetail',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
+  'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
+  'putforworddetail', 'company_putforworddetail', 'myachievement',
 ] as const
 
 const built = {
@@ -111,6 +113,17 @@ const built = {
   company_selectMember: page(selectMember, m => m.selectMember, () => import('../dispatch/SelectMember.vue'), { row: 'company' as const }),
   serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'partner' as const }),
   company_serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'company' as const }),
+
+  // money
+  bank: page(() => import('../money/bank'), m => m.bank, () => import('../money/Bank.vue'), { row: 'person' as const }),
+  company_bank: page(() => import('../money/bank'), m => m.bank, () => import('../money/Bank.vue'), { row: 'company' as const }),
+  addbank: page(() => import('../money/addbank'), m => m.addbank, () => import('../money/AddBank.vue'), { row: 'person' as const }),
+  company_addbank: page(() => import('../money/addbank'), m => m.addbank, () => import('../money/AddBank.vue'), { row: 'company' as const }),
+  putforward: page(() => import('../money/putforward'), m => m.putforward, () => import('../money/PutForward.vue'), { row: 'person' as const, backArrow: 'role' }),
+  company_putforward: page(() => import('../money/putforward'), m => m.putforward, () => import('../money/PutForward.vue'), { row: 'company' as const, backArrow: 'role' }),
+  putforworddetail: page(() => import('../money/putforworddetail'), m => m.putforworddetail, () => import('../money/PutForwardDetail.vue'), { row: 'person' as const }),
+  company_putforworddetail: page(() => import('../money/putforworddetail'), m => m.putforworddetail, () => import('../money/PutForwardDetail.vue'), { row: 'company' as const }),
+  myachievement: page(() => import('../money/myachievement'), m => m.myachievement, () => import('../money/MyAchievement.vue')),
 } satisfies Record<BuiltPage, PageDef>
 
 // Dev and bench builds only: the measuring screens of `npm run bench`.
@@ -123,7 +136,7 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
-  'editdatas', 'myachievement', 'putforward', 'share',
+  'editdatas', 'share',
   'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   'sysInfo', 'Maillist',
   // what the company and partner workbenches open
