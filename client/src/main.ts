@@ -15,6 +15,7 @@ import { vantDialogs } from './platform/browser/dialogs'
 import { browserSockets } from './platform/browser/sockets'
 import { browserClock, browserDevice } from './platform/browser/device'
 import { browserMedia } from './platform/browser/media'
+import { browserShare } from './platform/browser/share'
 import { browserImageTools } from './platform/browser/images'
 
 async function start() {
@@ -28,6 +29,7 @@ async function start() {
     ui: vantDialogs,
     sockets: browserSockets,
     device: browserDevice,
+    share: browserShare(),
     media: browserMedia,
     files: filesStore(),
     images: browserImageTools,

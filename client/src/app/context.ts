@@ -6,7 +6,7 @@ import { Local, type KeyStore, type LocalKey, type TransientKey } from './keys'
 import { createSession, type Session } from './session'
 import type { PageName } from './pages'
 import type {
-  Clock, Device, Dialogs, FileStore, Http, KeyValueStore, Media, ProtectedStore, SocketConnection, Sockets,
+  Clock, Device, Dialogs, FileStore, Http, KeyValueStore, Media, ProtectedStore, Share, SocketConnection, Sockets,
 } from '../platform/types'
 
 export type PageParams = Readonly<Record<string, string | undefined>>
@@ -42,6 +42,7 @@ export interface AppServices {
   ui: Dialogs
   sockets: Sockets
   device: Device
+  share: Share
   media: Media
   files: FileStore
   images: ImageTools
@@ -63,6 +64,7 @@ export interface ScreenContext {
   readonly clock: Clock
   readonly sockets: Sockets
   readonly device: Device
+  readonly share: Share
   readonly media: Media
   readonly files: FileStore
   readonly images: ImageTools
@@ -169,6 +171,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     clock,
     sockets,
     device: app.device,
+    share: app.share,
     media: app.media,
     files: app.files,
     images: app.images,

@@ -82,6 +82,26 @@ export interface Device {
   playSound(name: 'newOrder'): void
 }
 
+/** What an invitation shares; `service` and `scene` name the target where the platform can reach it. */
+export interface ShareContent {
+  service: 'weixin' | 'qq'
+  /** WeChat's chat or timeline scene; none for QQ */
+  scene?: 'WXSceneSession' | 'WXSceneTimeline'
+  title: string
+  text: string
+  url: string
+}
+
+/** The phone's share service, and the clipboard for when there is none. */
+export interface Share {
+  /** false when the platform has no share service of its own */
+  readonly supported: boolean
+  /** 'cancelled' when the user closed the share sheet, 'failed' when the service refused */
+  share(content: ShareContent): Promise<'shared' | 'cancelled' | 'failed'>
+  /** false when the text could not be copied */
+  copy(text: string): Promise<boolean>
+}
+
 export interface Clock {
   now(): number
   after(ms: number, fn: () => void): () => void

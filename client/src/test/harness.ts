@@ -6,7 +6,7 @@ import { createScreenContext, type AppServices, type OpenParams, type PageParams
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
 import { fakeImageTools } from '../platform/fakeImages'
-import { HttpError, type Clock, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type SocketConnection } from '../platform/types'
+import { HttpError, type Clock, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type Share, type ShareContent, type SocketConnection } from '../platform/types'
 
 export interface Call {
   endpoint: string
@@ -307,6 +307,8 @@ export interface ScreenOptions {
   token?: string
   online?: boolean
   socketsSupported?: boolean
+  /** whether the platform has a share service (default true) */
+  shareSupported?: boolean
   settings?: Partial<Settings>
   server?: FakeServer
   images?: ReturnType<typeof fakeImageTools>
@@ -347,6 +349,16 @@ export function screen(opts: ScreenOptions = {}) {
     openExternal(u: string) { this.external.push(u) },
     playSound() { this.sounds += 1 },
   }
+  // what the share service did; `outcome` and `copyWorks` script its answers
+  const share: Share & { outcome: 'shared' | 'cancelled' | 'failed'; copyWorks: boolean; shared: ShareContent[]; copied: string[] } = {
+    supported: opts.shareSupported ?? true,
+    outcome: 'shared',
+    copyWorks: true,
+    shared: [],
+    copied: [],
+    async share(c) { share.shared.push(c); return share.outcome },
+    async copy(t) { share.copied.push(t); return share.copyWorks },
+  }
   const media: Media & {
     nextImage: Array<File | null>; nextFile: Array<File | null>; picks: string[]; downloads: string[]
     previews: Array<{ urls: string[]; start: number }>
@@ -374,11 +386,12 @@ export function screen(opts: ScreenOptions = {}) {
       connect: (url, protocols) => { const s = new FakeSocket(url, protocols); sockets.push(s); return s },
     },
     device,
+    share,
     clock,
     settings: () => settings,
   }
   const { ctx, leave } = createScreenContext(app, opts.page ?? 'test', opts.params ?? {})
-  return { ctx: ctx as ScreenContext, leave, server, clock, ui, nav, local, transient, secure, sockets, device, media, files, images, app }
+  return { ctx: ctx as ScreenContext, leave, server, clock, ui, nav, local, transient, secure, sockets, device, share, media, files, images, app }
 }
 
 /** Lets pending promises run; time stands still (timers due now run on `clock.advance(0)`). */
