@@ -64,7 +64,7 @@ describe('the two modes', () => {
     })
 
   test('a tap on a card does nothing in manage mode or without t', async () => {
-    for (const params of [{ t: '0' }, {}]) {
+    for (const params of [{ t: '0' }, {}] as Array<Record<string, string>>) {
       const { m, nav } = open(params)
       await settle()
       m.choose(m.state.rows[0]!)
