@@ -48,6 +48,9 @@ const examineDetail = () => import('../progress/examineDetail')
 const agreement = () => import('../account/agreement')
 const selectMember = () => import('../dispatch/selectMember')
 const serverDistrDetail = () => import('../dispatch/serverDistrDetail')
+const systemMessages = () => import('../messages/systemMessages')
+const feedback = () => import('../messages/feedback')
+const findOrder = () => import('../orders/findOrder')
 
 /** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
 export const BUILT_PAGES = [
@@ -59,6 +62,7 @@ export const BUILT_PAGES = [
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
   'examinedetail', 'company_examinedetail',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
+  'sysInfo', 'systemDetail', 'feedback_center', 'suggestion', 'history', 'findOrder', 'company_findOrder', 'Maillist',
   'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
   'putforworddetail', 'company_putforworddetail', 'myachievement',
 ] as const
@@ -113,6 +117,18 @@ const built = {
   company_selectMember: page(selectMember, m => m.selectMember, () => import('../dispatch/SelectMember.vue'), { row: 'company' as const }),
   serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'partner' as const }),
   company_serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'company' as const }),
+  Maillist: page(() => import('../dispatch/contacts'), m => m.contacts, () => import('../dispatch/Maillist.vue')),
+
+  // messages, feedback and invitations
+  sysInfo: page(systemMessages, m => m.sysInfo, () => import('../messages/SysInfo.vue')),
+  systemDetail: page(systemMessages, m => m.systemDetail, () => import('../messages/SystemDetail.vue')),
+  feedback_center: page(feedback, m => m.feedbackCenter, () => import('../messages/FeedbackCenter.vue')),
+  suggestion: page(feedback, m => m.suggestion, () => import('../messages/Suggestion.vue')),
+  history: page(feedback, m => m.history, () => import('../messages/History.vue')),
+
+  // order search
+  findOrder: page(findOrder, m => m.findOrder, () => import('../orders/FindOrder.vue'), { row: 'findOrder' as const }),
+  company_findOrder: page(findOrder, m => m.findOrder, () => import('../orders/FindOrder.vue'), { row: 'company_findOrder' as const }),
 
   // money
   bank: page(() => import('../money/bank'), m => m.bank, () => import('../money/Bank.vue'), { row: 'person' as const }),
@@ -137,11 +153,10 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
   'editdatas', 'share',
-  'refund', 'support', 'feedback_center', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
-  'sysInfo', 'Maillist',
+  'refund', 'support', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   // what the company and partner workbenches open
-  'company_underline', 'company_personmanger', 'company_findOrder', 'company_editatas',
-  'underLineReord', 'findOrder', 'personmanger', 'qualifications',
+  'company_underline', 'company_personmanger', 'company_editatas',
+  'underLineReord', 'personmanger', 'qualifications',
   // what the dispatch queues open for the role's own offline orders
   'modifyOrder', 'company_modifyOrder',
 ] as const
