@@ -3,9 +3,11 @@ import {
   acceptNewOrder, apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, openScreen, orderCard, toast,
 } from './helpers'
 
-// Seed orders dispatched to the freelancer `worker`; this file takes 法人变更 and returns 个体户注册,
-// the progress test accepts 有限公司注册, so 公司注销 stays new throughout.
+// Seed orders dispatched to the freelancer `worker`, in its districts 上城区 and 西湖区; this file takes
+// 法人变更 and returns 个体户注册, the progress test accepts 有限公司注册, so 公司注销 stays new throughout.
 const PERSON = { urgentSeen: '个体户注册', plain: '法人变更', urgentStays: '公司注销' }
+// Offered to the freelancer two days ago and never taken: it went back to the partner at its return time.
+const PAST_RETURN_TIME = '代理记账（小规模）'
 // New orders of the agency company; nobody else touches them.
 const COMPANY = { west: '税务申报', accept: '年度汇算清缴', giveBack: '代理记账（一般纳税人）' }
 
@@ -24,16 +26,22 @@ async function giveBack(page: Page, title: string, reason: string) {
 
 const countText = (page: Page) => page.locator('.van-nav-bar__right')
 
-test('the service person filters new orders, accepts one and returns another', async ({ page }) => {
+test('the service person filters new orders, accepts one and returns another', async ({ page, request }) => {
   await loginTo(page, 'worker', 'workbench')
   await counter(page, '新订单').click()
   await expectPage(page, 'orderList')
   await expect(page.getByText('新订单列表')).toBeVisible()
   for (const t of Object.values(PERSON)) await expect(orderCard(page, t)).toBeVisible()
 
-  // the auto-return countdown ticks by the second (dispatched hours ago: due tomorrow at noon);
-  // one dispatched two days ago is past its return time
-  await expect(orderCard(page, PERSON.urgentStays).getByText(/^自动退回：/)).toHaveText('自动退回：已超时')
+  // the auto-return countdown ticks by the second (dispatched within the day: due at noon after it);
+  // the one dispatched two days ago is past its return time, so it is back in the partner's queue
+  await expect(orderCard(page, PAST_RETURN_TIME)).toHaveCount(0)
+  const partner = await apiLogin(request, 'partner')
+  const queue = await apiQuery(request, partner, 'order/orderList', { distrub_status: 0, complete_status: 0, offine_status: '0,1', page_no: 0, page_size: 50 })
+  expect(queue.orderEntities.map((o: { name: string }) => o.name)).toContain(PAST_RETURN_TIME)
+  for (const t of Object.values(PERSON)) {
+    await expect(orderCard(page, t).getByText(/^自动退回：/)).toHaveText(/^自动退回：\d+天\d{1,2}:\d{2}:\d{2}$/)
+  }
   const countdown = orderCard(page, PERSON.urgentSeen).getByText(/^自动退回：/)
   await expect(countdown).toHaveText(/^自动退回：\d+天\d{1,2}:\d{2}:\d{2}$/)
   const first = await countdown.textContent()
@@ -45,8 +53,9 @@ test('the service person filters new orders, accepts one and returns another', a
   await expect(orderCard(page, PERSON.urgentSeen)).toHaveCount(0)
   await chooseFilter(page, '办理区域：', '上城区')
   await expect(orderCard(page, PERSON.urgentStays)).toBeVisible()
+  await expect(orderCard(page, PERSON.urgentSeen)).toBeVisible()
   await expect(orderCard(page, PERSON.plain)).toHaveCount(0)
-  await expect(countText(page)).toHaveText('数量：1')
+  await expect(countText(page)).toHaveText('数量：2')
   await chooseFilter(page, '办理区域：', '全部')
 
   await chooseFilter(page, '业务类型：', '代理记账')
@@ -179,15 +188,20 @@ test.describe('finished lists page through to their end', () => {
     return { seen, fits }
   }
 
-  /** The list shows each of the server's finished orders, asking for each page it needs once and for none past the end. */
+  /**
+   * The list shows each of the server's finished orders, asking for each page it needs once and for
+   * none past the end. The demo holds more than a page of them for every role, so the list is
+   * scrolled on to a second page and ends saying so.
+   */
   async function expectWholeList(page: Page, watch: ReturnType<typeof watchPages>, expected: { total: number; numbers: string[] }, rule: 'page-count' | 'floor-page-count') {
     expect(expected.total).toBe(expected.numbers.length)
-    expect(expected.total).toBeGreaterThan(0)
+    expect(expected.total).toBeGreaterThan(PAGE_SIZE)
     const { seen, fits } = await scrollToEnd(page, watch.pending)
+    expect(fits).toBe(false)
+    await expect(page.locator('.van-list__finished-text', { hasText: '加载完毕' })).toBeVisible()
     expect([...seen].sort()).toEqual([...expected.numbers].sort())
-    // a list that fits has every row in the DOM: none shown twice
-    if (fits) await expect(page.locator('.order-card')).toHaveCount(expected.total)
     expect(watch.asked).toEqual([...Array(pagesNeeded(rule, expected.total)).keys()])
+    expect(watch.asked.length).toBeGreaterThan(1)
   }
 
   test('endList of the service person', async ({ page, request }) => {
