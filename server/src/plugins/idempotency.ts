@@ -15,8 +15,8 @@ const WAIT_STEP_MS = 25
 const WAIT_LIMIT_MS = 15_000
 const KEEP_MS = 24 * 3600 * 1000
 
-/** Fields whose values must not be kept, not even under a fast hash that could be guessed offline. */
-const SECRET_FIELDS = new Set(['password', 'newPassword'])
+/** Fields whose values must not be kept, not even under a fast hash that could be guessed offline (a card number is one of few). */
+const SECRET_FIELDS = new Set(['password', 'newPassword', 'bankStr'])
 
 function requestHash(req: FastifyRequest): string {
   const body = req.body && typeof req.body === 'object'

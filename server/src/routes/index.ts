@@ -12,6 +12,10 @@ import progress from './progress.ts'
 import uploads from './uploads.ts'
 import members from './members.ts'
 import reviews from './reviews.ts'
+import bank from './bank.ts'
+import account from './account.ts'
+import feedback from './feedback.ts'
+import contacts from './contacts.ts'
 
 /** Every API route family, mounted under /api/. */
 export default async function routes(app: FastifyInstance) {
@@ -28,4 +32,8 @@ export default async function routes(app: FastifyInstance) {
   await app.register(uploads)
   await app.register(members)
   await app.register(reviews)
+  await app.register(bank)
+  await app.register(account)
+  await app.register(feedback)
+  await app.register(contacts)
 }

@@ -6,8 +6,6 @@ import { hashPassword, passwordProblem } from '../passwords.ts'
 import { consumeCode } from '../verification.ts'
 import { toServUser } from './servUser.ts'
 
-const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/
-
 export default async function (app: FastifyInstance) {
   const users = app.stores.users
 
@@ -28,32 +26,6 @@ export default async function (app: FastifyInstance) {
     if (roleId === null || toId(p.id) !== roleId) return refuse('账号信息不匹配')
     await users.setAccountStatus(user.id, receiving)
     return ok({}, '接单状态修改成功')
-  })
-
-  /** Money and order figures of a user; a month ("YYYY-MM") limits the order figures to it, none means all time. */
-  app.post('/user/myPerformance', async (req) => {
-    const p = params(req)
-    const date = (p.date ?? '').trim()
-    // No month means the totals over all time (the workbench's figures).
-    if (date !== '' && !MONTH.test(date)) return refuse('日期格式应为YYYY-MM')
-    const id = toId(p.servUserId) ?? req.auth!.userId
-    const user = await users.byId(id)
-    if (!user) return refuse('用户不存在')
-    const figures = await app.stores.orders.figures(id, date || undefined)
-    const { totalAmount, monthMakeAmount, checkCount, doingCount, overCount, backOrderCount, backOrderRate, orderTypeTotalAmounts } = figures
-    return ok({
-      totalAmount,
-      monthMakeAmount,
-      mayAmount: user.may_amount,
-      makeAmount: 0,
-      checkCount,
-      doingCount,
-      overCount,
-      backOrderCount,
-      backOrderRate,
-      goodAppraiseRate: user.good_appraise_rate,
-      orderTypeTotalAmounts,
-    })
   })
 
   app.post('/user/updatePassword', { config: { public: true } }, async (req) => {

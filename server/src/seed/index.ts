@@ -3,6 +3,7 @@ import { AccountType, Receiving } from '../domain/accountTypes.ts'
 import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { NewUser, SeedData, Stores } from '../stores/types.ts'
+import { demoMessages, seedDemoAccounts } from './accounts.ts'
 import { demoOrders, localTime } from './demoOrders.ts'
 
 export const DEMO_CITY = { province: '浙江省', city: '杭州市', code: '330100' }
@@ -19,10 +20,10 @@ const { Visitor, Partner, Company, PartTime, FullTime } = AccountType
 
 const DEMO_USERS: Record<DemoName, DemoUser> = {
   partner: { ...place, id: 1, username: 'partner', account_type: Partner, contacts: '周明', company_name: '杭州禾鹊城市服务中心', telphone: '13800000001', service_district: '上城区,拱墅区,西湖区,滨江区', work_number: 'HQ0001', account_status: Receiving.On },
-  company: { ...place, id: 2, username: 'company', account_type: Company, contacts: '陈静', company_name: '杭州诚信财税代理有限公司', telphone: '13800000002', service_district: '西湖区,滨江区', work_number: 'HQ0002', agency_company_id: 2002, superior_id: 1, account_status: Receiving.On, may_amount: 3200 },
-  staff: { ...place, id: 3, username: 'staff', account_type: PartTime, type: 1, contacts: '李娜', telphone: '13800000003', service_district: '西湖区', work_number: 'HQ0003', part_time_people_id: 1003, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On, may_amount: 450 },
-  fulltime: { ...place, id: 4, username: 'fulltime', account_type: FullTime, type: 2, contacts: '王强', telphone: '13800000004', service_district: '滨江区', work_number: 'HQ0004', part_time_people_id: 1004, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On, may_amount: 800 },
-  worker: { ...place, id: 5, username: 'worker', account_type: PartTime, type: 1, contacts: '张伟', telphone: '13800000005', service_district: '上城区,西湖区', work_number: 'HQ0005', part_time_people_id: 1005, superior_id: 1, account_status: Receiving.On, may_amount: 1280.5, good_appraise_rate: '98%' },
+  company: { ...place, id: 2, username: 'company', account_type: Company, contacts: '陈静', company_name: '杭州诚信财税代理有限公司', telphone: '13800000002', service_district: '西湖区,滨江区', work_number: 'HQ0002', agency_company_id: 2002, superior_id: 1, account_status: Receiving.On },
+  staff: { ...place, id: 3, username: 'staff', account_type: PartTime, type: 1, contacts: '李娜', telphone: '13800000003', service_district: '西湖区', work_number: 'HQ0003', part_time_people_id: 1003, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On },
+  fulltime: { ...place, id: 4, username: 'fulltime', account_type: FullTime, type: 2, contacts: '王强', telphone: '13800000004', service_district: '滨江区', work_number: 'HQ0004', part_time_people_id: 1004, agency_company_id: 2002, superior_id: 2, account_status: Receiving.On },
+  worker: { ...place, id: 5, username: 'worker', account_type: PartTime, type: 1, contacts: '张伟', telphone: '13800000005', service_district: '上城区,西湖区', work_number: 'HQ0005', part_time_people_id: 1005, superior_id: 1, account_status: Receiving.On, good_appraise_rate: '98%' },
   visitor: { id: 6, username: 'visitor', account_type: Visitor, contacts: '', telphone: '13800000006' },
 }
 
@@ -59,11 +60,15 @@ export async function seedDemo(stores: Stores, settings: ServerSettings): Promis
     users,
     servTypes: SERV_TYPES.map(([userId, servTypeId, typeName]) => ({ userId, servTypeId, typeName })),
     adverts: ADVERTS,
-    // Each provider's messages, the oldest first, a day apart.
-    messages: [1, 2, 3, 4, 5].flatMap((userId) =>
-      MESSAGES.map(([title, content, status], i) => ({ userId, title, content, status, createTime: localTime(-(MESSAGES.length - i) * 24) })),
-    ),
+    // Each provider's messages, the oldest first, a day apart; the freelancer's older ones before them.
+    messages: [
+      ...demoMessages(DEMO_IDS.worker),
+      ...[1, 2, 3, 4, 5].flatMap((userId) =>
+        MESSAGES.map(([title, content, status], i) => ({ userId, title, content, status, createTime: localTime(-(MESSAGES.length - i) * 24) })),
+      ),
+    ],
     orders: demoOrders(DEMO_IDS),
   }
   await stores.seed.load(data)
+  await seedDemoAccounts(stores, DEMO_IDS)
 }

@@ -1,5 +1,8 @@
 // What the routes and the domain may ask of the data, whatever keeps it. Every backend
 // (the embedded SQLite one today) implements these interfaces; nothing above them knows SQL.
+import type { DirectoryStore, MessageStore, MoneyStore } from './accounts.ts'
+
+export type * from './accounts.ts'
 
 /** A unique key is already taken (a user name, a telephone); thrown by the store that met the clash. */
 export class ConflictError extends Error {
@@ -571,6 +574,9 @@ export interface Stores {
   requests: RequestStore
   catalogs: CatalogStore
   content: ContentStore
+  money: MoneyStore
+  messages: MessageStore
+  directory: DirectoryStore
   seed: SeedStore
   /**
    * Changes whenever anything was written, by this process or by any other one sharing the

@@ -4,7 +4,10 @@ import { sqliteCatalogs } from './catalogs.ts'
 import { sqliteCodes } from './codes.ts'
 import { sqliteContent } from './content.ts'
 import { openDatabase, prepared, type Database } from './database.ts'
+import { sqliteDirectory } from './directory.ts'
 import { sqliteIdempotency } from './idempotency.ts'
+import { sqliteMessages } from './messages.ts'
+import { sqliteMoney } from './money.ts'
 import { sqliteOrders } from './orders.ts'
 import { sqliteProgress } from './progress.ts'
 import { sqliteRequests } from './requests.ts'
@@ -29,6 +32,9 @@ export function openSqliteStores(path: string): Stores {
     requests: sqliteRequests(db),
     catalogs: sqliteCatalogs(db),
     content: sqliteContent(db),
+    money: sqliteMoney(db),
+    messages: sqliteMessages(db),
+    directory: sqliteDirectory(db),
     seed: sqliteSeed(db),
     dataVersion,
     async close() {
