@@ -4,7 +4,7 @@ import { companyCounters, partnerCounters } from '../src/domain/counters.ts'
 import { startLogin } from '../src/logins.ts'
 import { DEMO_CITY } from '../src/seed/index.ts'
 import { queryPlan } from '../src/stores/sqlite/orders.ts'
-import type { OrderRow } from '../src/stores/types.ts'
+import type { OrderFilter, OrderRow } from '../src/stores/types.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 // The demo, and three outsiders: another company of the city, a partner and a company of another city.
@@ -122,10 +122,20 @@ describe('workbench counters', () => {
   test.each([
     ...Object.entries(companyCounters(2)).map(([k, f]) => [`company ${k}`, f] as const),
     ...Object.entries(partnerCounters(1)).map(([k, f]) => [`partner ${k}`, f] as const),
-  ])('%s reads one holder\'s index', (_n, filter) => {
+    // and the lists the supervising screens page through, as the routes ask for them
+    ['company_shareOrderList', { servCompanyId: 2, distrub: [5], complete: [0], county: '西湖区', typeId: 1, orderStatus: 1 }],
+    ['company_tracklist', { servCompanyId: 2, distrub: [3, 6], complete: [0, 1] }],
+    ['company_soonOverdueOrder', { servCompanyId: 2, complete: [0, 1, 2, 3, 4, 6, 7, 8], endFrom: '2026-01-01', endTo: '2026-01-04' }],
+    ['shareOrderList', { partnerId: 1, distrub: [0], complete: [0], offine: [0, 1], province: '浙江省', city: '杭州市', county: '上城区' }],
+    ['Tracklist searched', { partnerId: 1, distrub: [1, 2, 3, 4, 5, 6], complete: [0, 1, 2], offine: [0, 1], province: '浙江省', city: '杭州市', keyword: '1380' }],
+    ['serviceauditOrder', { partnerId: 1, complete: [3, 7], offine: [0, 1], province: '浙江省', city: '杭州市' }],
+    ['soonOverdueOrder', { partnerId: 1, complete: [0, 1, 2, 3, 4, 6, 7, 8], offine: [0, 1], endTo: '2026-01-01' }],
+    ['partnerEndList', { partnerId: 1, complete: [5], offine: [0, 1], province: '浙江省', city: '杭州市', typeId: 2 }],
+  ] as [string, OrderFilter][])('%s reads one holder\'s index', (_n, filter) => {
     const plan = queryPlan(seeded.db, filter)
-    expect(plan).toMatch(/USING (COVERING )?INDEX orders_(company|partner)_state/)
-    expect(plan).not.toMatch(/SCAN orders(?! USING)/)
+    // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
+    expect(plan).not.toMatch(/^SCAN orders( |$)/m)
+    if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_state/m)
   })
 })
 
@@ -425,8 +435,10 @@ describe('reviewing requests', () => {
     expect((await as('worker', 'order/selectOrderHelp', { order_id: o.id, commit_status: 0 })).body.orderHelpEntities).toEqual([])
     const detail = (await as('partner', 'order/orderDetail', { id: o.id, order_sn: o.order_sn })).body
     expect(detail.orderHelpEntities[0]).toMatchObject({ id: draft.id, status: 0, describe: '客户需要当面沟通' })
-    // a second one while the first waits meets the order under review
-    expect((await as('worker', 'order/orderHelp', { ...base, id: '', commit_status: 1, describe: '再次请求' })).body.status).toBe('订单状态已变更')
+    // a second one while the first waits is refused and files nothing
+    const waiting = snapshot(o.id)
+    expect((await as('worker', 'order/orderHelp', { ...base, id: '', commit_status: 1, describe: '再次请求' })).body.status).not.toBe('OK')
+    expect(snapshot(o.id)).toEqual(waiting)
     expect((await as('company', 'order/orderHelp', { ...base, serv_user_id: 2, id: '', commit_status: 1, describe: 'x' })).statusCode).toBe(403)
   })
 })
