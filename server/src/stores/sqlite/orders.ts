@@ -13,6 +13,7 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
+import { keywordCondition } from './search.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CAST(julianday(substr(end_time, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)"
@@ -30,10 +31,6 @@ function nextDay(date: string): string {
   const d = new Date(`${date}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + 1)
   return d.toISOString().slice(0, 10)
-}
-
-function escapeLike(s: string): string {
-  return s.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
 /** WHERE text with ? placeholders only; every value travels in args. */
@@ -78,9 +75,9 @@ function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
   if (q.updateFrom !== undefined) (parts.push('update_time >= ?'), args.push(q.updateFrom))
   if (q.updateTo !== undefined) (parts.push('update_time < ?'), args.push(nextDay(q.updateTo)))
   if (q.keyword) {
-    const like = `%${escapeLike(q.keyword)}%`
-    parts.push("(order_sn LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')")
-    args.push(like, like)
+    const k = keywordCondition(q.keyword)
+    parts.push(k.sql)
+    args.push(...k.args)
   }
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
