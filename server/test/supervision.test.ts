@@ -498,3 +498,62 @@ describe('appraisal', () => {
     expect(row(o.id)).toMatchObject({ complete_status: 5, appr_star: 4 })
   })
 })
+
+describe('demo data for the supervising screens', () => {
+  const date = (days: number) => {
+    const d = new Date()
+    const at = new Date(d.getFullYear(), d.getMonth(), d.getDate() + days)
+    return `${at.getFullYear()}-${String(at.getMonth() + 1).padStart(2, '0')}-${String(at.getDate()).padStart(2, '0')}`
+  }
+  const unfinished = '0,1,2,3,4,6,7,8'
+
+  test('every offer lies in its receiver\'s districts and service types', () => {
+    const offers = seeded.db
+      .prepare('SELECT id, county, type_id, CASE distrub_status WHEN 1 THEN serv_company_id ELSE serv_user_id END AS receiver FROM orders WHERE distrub_status IN (1, 3) AND complete_status = 0')
+      .all() as { id: number; county: string; type_id: number; receiver: number }[]
+    expect(offers.length).toBeGreaterThan(5)
+    for (const o of offers) {
+      const districts = (seeded.db.prepare('SELECT service_district FROM users WHERE id = ?').pluck().get(o.receiver) as string).split(',')
+      const types = seeded.db.prepare('SELECT serv_type_id FROM user_serv_types WHERE user_id = ?').pluck().all(o.receiver)
+      expect(districts, `order ${o.id}`).toContain(o.county)
+      expect(types, `order ${o.id}`).toContain(o.type_id)
+    }
+  })
+
+  // Each screen as it asks, on a fresh start.
+  test.each([
+    ['shareOrderList', 'partner', { distrub_status: 0, complete_status: 0, ...partnerQuery }, 3],
+    ['Tracklist', 'partner', { distrub_status: '1,2,3,4,5,6', complete_status: '0,1,2', ...partnerQuery }, 10],
+    ['serviceauditOrder', 'partner', { complete_status: '3,7', ...partnerQuery }, 3],
+    ['soonOverdueOrder 全部', 'partner', { end_date_end: date(3), complete_status: unfinished, ...partnerQuery }, 3],
+    ['soonOverdueOrder 即将逾期', 'partner', { end_date_end: date(3), end_date_begin: date(0), complete_status: unfinished, ...partnerQuery }, 3],
+    ['soonOverdueOrder 逾期', 'partner', { end_date_end: date(-1), complete_status: unfinished, ...partnerQuery }, 3],
+    ['company_shareOrderList', 'company', { distrub_status: 5, complete_status: 0, serv_company_id: 2 }, 3],
+    ['company_tracklist', 'company', { serv_company_id: 2, distrub_status: '3,6', complete_status: '0,1' }, 5],
+    ['company_serviceauditOrder 需审核订单', 'company', { serv_company_id: 2, complete_status: '2,8', company_exam_status: 1, agency_company_id: 2 }, 3],
+    ['company_serviceauditOrder 待合伙人审核订单', 'company', { serv_company_id: 2, complete_status: '3,7', company_exam_status: 0, agency_company_id: 2 }, 3],
+    ['company_soonOverdueOrder 全部', 'company', { end_date_end: date(3), serv_company_id: 2, complete_status: unfinished }, 3],
+    ['company_soonOverdueOrder 即将逾期', 'company', { end_date_end: date(3), end_date_begin: date(0), serv_company_id: 2, complete_status: unfinished }, 3],
+    ['company_soonOverdueOrder 逾期', 'company', { end_date_end: date(-1), serv_company_id: 2, complete_status: unfinished }, 2],
+  ] as const)('%s shows rows', async (_n, who, query, least) => {
+    expect((await list(who, query)).num).toBeGreaterThanOrEqual(least)
+  })
+
+  test.each([
+    ['the partner', 'partner', 'city_parnter_id = 1 AND offine_status IN (0, 1)'],
+    ['the company', 'company', 'serv_company_id = 2'],
+  ] as const)('%s has deadlines yesterday, today and tomorrow among its unfinished orders', (_n, _who, holder) => {
+    for (const days of [-1, 0, 1]) {
+      const n = seeded.db.prepare(`SELECT COUNT(*) FROM orders WHERE ${holder} AND complete_status <> 5 AND substr(end_time, 1, 10) = ?`).pluck().get(date(days))
+      expect(n, `deadline ${date(days)}`).toBeGreaterThan(0)
+    }
+  })
+
+  test.each([
+    ['worker', { serv_user_id: 5 }],
+    ['company', { serv_company_id: 2 }],
+    ['partner', { ...partnerQuery, county: '' }],
+  ] as const)('%s has more than a page of finished orders', async (who, query) => {
+    expect((await as(who, 'order/overOrderList', { ...query, page_no: 0, page_size: 10 })).body.num).toBeGreaterThan(10)
+  })
+})
