@@ -27,9 +27,10 @@ export function pieOption(spec: PieSpec): PieOption {
       radius: '55%',
       center: ['50%', '60%'],
       data: spec.slices.map(s => ({ name: s.name, value: s.value, itemStyle: { color: s.colour } })),
-      // a thin edge keeps slices of near colours apart
-      itemStyle: { borderColor: CHART_BACKGROUND, borderWidth: 1 },
-      label: { formatter: p => at(spec, p, 'label'), color: TEXT, fontSize: 12, fontWeight: 'normal' },
+      // a white edge keeps each slice apart from its neighbours and from the background
+      itemStyle: { borderColor: TEXT, borderWidth: 1 },
+      // a long label wraps at the edge rather than being cut off
+      label: { formatter: p => at(spec, p, 'label'), color: TEXT, fontSize: 12, fontWeight: 'normal', overflow: 'break', edgeDistance: 4 },
       labelLine: { lineStyle: { color: TEXT } },
       emphasis: { itemStyle: { shadowBlur: 8, shadowOffsetX: 0, shadowColor: 'rgba(0, 0, 0, 0.5)' } },
       // with every value 0 the pie still draws its one slice
