@@ -51,6 +51,7 @@ const serverDistrDetail = () => import('../dispatch/serverDistrDetail')
 const systemMessages = () => import('../messages/systemMessages')
 const feedback = () => import('../messages/feedback')
 const findOrder = () => import('../orders/findOrder')
+const orderForm = () => import('../entry/orderForm')
 
 /** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
 export const BUILT_PAGES = [
@@ -65,6 +66,7 @@ export const BUILT_PAGES = [
   'sysInfo', 'systemDetail', 'feedback_center', 'suggestion', 'history', 'findOrder', 'company_findOrder', 'Maillist',
   'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
   'putforworddetail', 'company_putforworddetail', 'myachievement',
+  'underLineReord', 'company_underline', 'modifyOrder', 'company_modifyOrder',
 ] as const
 
 const built = {
@@ -140,6 +142,12 @@ const built = {
   putforworddetail: page(() => import('../money/putforworddetail'), m => m.putforworddetail, () => import('../money/PutForwardDetail.vue'), { row: 'person' as const }),
   company_putforworddetail: page(() => import('../money/putforworddetail'), m => m.putforworddetail, () => import('../money/PutForwardDetail.vue'), { row: 'company' as const }),
   myachievement: page(() => import('../money/myachievement'), m => m.myachievement, () => import('../money/MyAchievement.vue')),
+
+  // order entry and modification
+  underLineReord: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'underLineReord' as const }),
+  company_underline: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'company_underline' as const }),
+  modifyOrder: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'modifyOrder' as const }),
+  company_modifyOrder: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'company_modifyOrder' as const }),
 } satisfies Record<BuiltPage, PageDef>
 
 // Dev and bench builds only: the measuring screens of `npm run bench`.
@@ -155,10 +163,8 @@ export const PENDING_PAGES = [
   'editdatas', 'share',
   'refund', 'support', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   // what the company and partner workbenches open
-  'company_underline', 'company_personmanger', 'company_editatas',
-  'underLineReord', 'personmanger', 'qualifications',
-  // what the dispatch queues open for the role's own offline orders
-  'modifyOrder', 'company_modifyOrder',
+  'company_personmanger', 'company_editatas',
+  'personmanger', 'qualifications',
 ] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]
