@@ -557,3 +557,33 @@ describe('demo data for the supervising screens', () => {
     expect((await as(who, 'order/overOrderList', { ...query, page_no: 0, page_size: 10 })).body.num).toBeGreaterThan(10)
   })
 })
+
+test('an order goes all the way round: partner → company → staff → reviews → appraisal → finished lists', async () => {
+  const o = seeded.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
+  const ok = async (who: Who, endpoint: string, query: Record<string, string | number>) => {
+    const res = await as(who, endpoint, query)
+    expect(res.body.status, `${endpoint} by ${who}`).toBe('OK')
+  }
+  await ok('partner', 'order/acceptOrder', { id: o.id, complete_status: 0, distrub_status: 1, serv_company_id: 2, remark: '请尽快安排', serv_company_amount: o.amount })
+  await ok('partner', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 1, commit_status: 1, name: '派单成功', node: 0 })
+  await ok('company', 'order/acceptOrder', { distrub_status: 5, id: o.id, complete_status: 0 })
+  await ok('company', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 2, commit_status: 1, name: '接单成功' })
+  await ok('company', 'order/acceptOrder', { id: o.id, complete_status: 0, distrub_status: 3, serv_user_id: 3, serv_user_amount: Math.floor(o.amount / 2), remark: '' })
+  await ok('company', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 2, commit_status: 1, name: '派单成功' })
+  await ok('staff', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 3 })
+  await ok('staff', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 3, commit_status: 1, name: '接单成功', node: 0 })
+  await ok('staff', 'order/commitOrderProgress', { id: '', order_id: o.id, serv_user_id: 3, commit_status: 1, node: 4, name: '办理完成', content: '已交付', url: '', serv_user_type: 2, fileDocUrl: '' })
+  expect(row(o.id)).toMatchObject({ complete_status: 2, company_exam_status: 1 })
+  await ok('company', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 2, node: 1, serv_user_type: 0, content: '' })
+  await ok('partner', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 1, node: 1, serv_user_type: 1, content: '很好' })
+  await ok('partner', 'appraise/appraise', { orderId: o.id, servUserId: 3, star: 5, labelIds: '1,2' })
+  expect(flush.mock.calls.flat()).toEqual([2, 3, 2, 1, 3, 2])
+  for (const [who, query] of [
+    ['staff', { serv_user_id: 3 }],
+    ['company', { serv_company_id: 2 }],
+    ['partner', { ...partnerQuery, county: '' }],
+  ] as const) {
+    const finished = (await as(who, 'order/overOrderList', { ...query, page_no: 0, page_size: 50 })).body.orderEntities
+    expect(finished.find((x: OrderRow) => x.id === o.id), who).toMatchObject({ complete_status: 5, appr_star: 5, appr_name: '办事高效，专业可靠' })
+  }
+})
