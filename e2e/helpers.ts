@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { AxeBuilder } from '@axe-core/playwright'
 import { readFileSync } from 'node:fs'
 
 const demo = JSON.parse(readFileSync('server/demo-config.json', 'utf8')) as { demoPasswords: Record<string, string> }
@@ -33,11 +34,29 @@ export const HOME_TITLES = new Map([
 export const screenTitle = (page: Page, name: string) =>
   name === 'login' ? page.locator('.login .head .name') : page.locator('.van-nav-bar__title')
 
-/** The screen `name` is open: its address, and for a home screen also its visible title. */
+/** The screen `name` is open: its address, and for a home screen also its visible title; axe finds nothing on it. */
 export async function expectPage(page: Page, name: string) {
   await expect(page).toHaveURL(new RegExp(`#/${name}(\\?|$)`))
   const title = HOME_TITLES.get(name)
   if (title !== undefined) await expect(screenTitle(page, name), `title of ${name}`).toHaveText(title)
+  await expectAccessible(page, name)
+}
+
+/** One line per violation: the rule, what it asks, and the elements that break it. */
+const describeViolations = (violations: Awaited<ReturnType<AxeBuilder['analyze']>>['violations']) =>
+  violations.map(v => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(n => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}`).join('\n')}`).join('\n')
+
+/**
+ * axe-core over what is on screen now (every rule axe runs by default: WCAG 2.1 A and AA and
+ * the best practices); called on every screen the tests reach and with dialogs and popups open.
+ */
+export async function expectAccessible(page: Page, where: string) {
+  // the screen's view is mounted: the host wraps it in the main landmark
+  await page.locator('#app main > *').first().waitFor({ state: 'attached', timeout: 5000 }).catch(() => {})
+  // transitions done, so a popup is checked as it stands, not half faded in
+  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
+  const { violations } = await new AxeBuilder({ page }).analyze()
+  expect(describeViolations(violations), `axe on ${where}`).toBe('')
 }
 
 // ---- shared by the order, progress, workbench and security tests ----
@@ -78,6 +97,7 @@ export async function loginTo(page: Page, account: string, home: string) {
 export async function confirmDialog(page: Page, message: string, button = '确定') {
   const dialog = page.getByRole('dialog').filter({ hasText: message })
   await expect(dialog).toBeVisible()
+  await expectAccessible(page, `the dialog ${message}`)
   await dialog.getByRole('button', { name: button, exact: true }).click()
   await expect(dialog).toBeHidden()
 }
@@ -168,6 +188,7 @@ export async function acceptNewOrder(page: Page, title: string) {
   await orderCard(page, title).getByRole('button', { name: '接单' }).click()
   const popup = page.locator('.van-popup').filter({ hasText: '接单提醒' })
   await expect(popup).toContainText('接单后不可随意退单，退单会影响您的综合评分')
+  await expectAccessible(page, 'the accept popup')
   await popup.getByRole('button', { name: '确认接单' }).click()
   await confirmDialog(page, '是否确认接单！')
   await expect(toast(page, '接单成功')).toBeVisible()

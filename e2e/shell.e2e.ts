@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { agreed, expectPage, login } from './helpers'
+import { agreed, counter, expectPage, login, loginTo } from './helpers'
 
 test.describe('first launch', () => {
   test('asks for consent once; agreeing never asks again', async ({ page }) => {
@@ -15,12 +15,17 @@ test.describe('first launch', () => {
     await expect(page.getByRole('dialog')).toHaveCount(0)
   })
 
-  test('a link in the consent opens its agreement, which asks again', async ({ page }) => {
+  test('a link in the consent opens its agreement without the dialog over it; back there asks again', async ({ page }) => {
     await page.goto('./')
+    await expectPage(page, 'service')
     await page.getByRole('dialog').getByText('《禾鹊服务人隐私政策》').click()
     await expectPage(page, 'priPol')
-    await expect(page.getByText('隐私政策').first()).toBeVisible()
-    await expect(page.getByRole('dialog').filter({ hasText: '用户协议与隐私政策' })).toBeVisible()
+    await expect(page.getByRole('heading', { level: 1, name: '隐私政策' })).toBeVisible()
+    await expect(page.getByRole('dialog')).toHaveCount(0)
+    await page.locator('.van-nav-bar__left').click()
+    await expectPage(page, 'service')
+    await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
+    await expect(page).not.toHaveURL('about:blank')
   })
 
   test('declining quits the app', async ({ page }) => {
@@ -112,4 +117,30 @@ test('the back key on a home screen asks for a second press, then quits', async 
   expect(reloads).toBe(0)
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
+})
+
+test('the back key first closes what is open over a screen, the dialog on top first, and only then leaves it', async ({ page }) => {
+  await loginTo(page, 'worker', 'workbench')
+  await counter(page, '新订单').click()
+  await expectPage(page, 'orderList')
+  const popup = page.getByRole('dialog', { name: '接单提醒' })
+  const first = page.locator('.order-card').first()
+  await first.getByRole('button', { name: '接单' }).click()
+  await expect(popup).toBeVisible()
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expectPage(page, 'orderList')
+
+  await first.getByRole('button', { name: '接单' }).click()
+  await popup.getByRole('button', { name: '确认接单' }).click()
+  const confirm = page.getByRole('dialog', { name: '禾鹊' })
+  await expect(confirm).toBeVisible()
+  await page.goBack()
+  await expect(confirm).toBeHidden()
+  await expect(popup).toBeVisible()
+  await page.goBack()
+  await expect(popup).toBeHidden()
+  await expectPage(page, 'orderList')
+  await page.goBack()
+  await expectPage(page, 'workbench')
 })

@@ -14,6 +14,7 @@ import { startReferenceServer } from './bench/refServer.mjs'
 import { countingProxy, htmlRequests, pathsLoaded, slowLaunches, wireSizes } from './bench/launch.mjs'
 import { APPENDS, openList, plainFigures, stats, virtualFigures } from './bench/list.mjs'
 import { makePhoto } from './bench/photo.mjs'
+import { lighthouseScreens } from './bench/lighthouse.mjs'
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
@@ -31,6 +32,7 @@ const PAGE_SIZE = 10
 const PHOTO = { width: 4032, height: 3024, quality: 0.95, grain: 10 }
 const MAX_SIDE = 1920
 const UPLINK_BITS = 750_000
+const LIGHTHOUSE_TARGETS = { performance: 95, accessibility: 100 }
 
 const t0 = Date.now()
 const crashed = []
@@ -184,6 +186,35 @@ await step(`3. Cold start on a slow phone (CPU ${SLOW.cpu}x slower, ${SLOW.downB
   figure('requests for hashed assets sent', r.hashedAsked.length, '0')
   for (const q of r.hashedAsked) console.log(`    ${q.method} ${q.path}`)
   figure('requests that reached the server', r.second.requests.map(q => `${q.path}${q.conditional ? ' (revalidated)' : ''}`).join(', '))
+})
+
+await step('3b. Lighthouse 12, mobile preset (launch, login and workbench screens)', async () => {
+  if (!ref) throw new Error('the reference server is not running (step 1 failed)')
+  const loginAs = account => async (page, base) => {
+    await page.goto(new URL('#/login', base).href)
+    await page.evaluate(() => localStorage.setItem('hq:agreeBtn1', '1'))
+    await page.reload()
+    await page.waitForSelector('input[placeholder="请输入禾鹊服务人员账号"]')
+    await page.type('input[placeholder="请输入禾鹊服务人员账号"]', account)
+    await page.type('input[type="password"]', DEMO.demoPasswords[account])
+    await page.click('.agree .van-checkbox')
+    await page.click('.actions .van-button')
+    await page.waitForFunction(() => location.hash.startsWith('#/workbench'), { timeout: 30_000 })
+  }
+  const results = await lighthouseScreens(ref.url, [
+    { name: 'launch (service), first start: consent dialog', hash: '#/service' },
+    { name: 'login', hash: '#/login' },
+    { name: 'workbench (worker logged in)', hash: '#/workbench', prepare: loginAs('worker') },
+  ])
+  const sec = v => (v == null ? '-' : `${(v / 1000).toFixed(2)} s`)
+  for (const r of results) {
+    console.log(`  ${r.name}`)
+    figure('    performance', r.performance ?? '-', `>= ${LIGHTHOUSE_TARGETS.performance}`)
+    figure('    accessibility', r.accessibility ?? '-', `${LIGHTHOUSE_TARGETS.accessibility}`)
+    figure('    FCP / LCP / TBT / CLS', `${sec(r.fcp)} / ${sec(r.lcp)} / ${r.tbt == null ? '-' : ms(r.tbt)} / ${r.cls == null ? '-' : r.cls.toFixed(3)}`)
+    for (const f of r.failed) console.log(`      accessibility audit not passed: ${f}`)
+    for (const w of r.warnings) console.log(`      warning: ${w}`)
+  }
 })
 
 await step('4. Server: order list under load', async () => {

@@ -1,13 +1,18 @@
 // Installs the locked npm packages when they are missing or older than the lock file.
-import { execSync } from 'node:child_process'
+import { execFileSync } from 'node:child_process'
 import { existsSync, statSync } from 'node:fs'
 
-export function ensureDeps() {
+export const INSTALL = ['npm', 'ci', '--no-audit', '--no-fund']
+
+export function depsStale() {
   const marker = 'node_modules/.package-lock.json'
-  const stale = !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs
-  if (stale) {
+  return !existsSync(marker) || statSync(marker).mtimeMs < statSync('package-lock.json').mtimeMs
+}
+
+export function ensureDeps() {
+  if (depsStale()) {
     console.log('Installing npm packages from package-lock.json ...')
-    execSync('npm ci --no-audit --no-fund', { stdio: 'inherit' })
+    execFileSync(INSTALL[0], INSTALL.slice(1), { stdio: 'inherit' })
   }
 }
 

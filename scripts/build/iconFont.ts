@@ -32,6 +32,17 @@ export function ownFontFace(face: string, fontFile: (family: string, data: Buffe
   return /font-display:/.test(own) ? own.replace(/font-display:[^;}]*/, 'font-display:swap') : own.replace(/}$/, ';font-display:swap}')
 }
 
+const GLYPH = /(\.van-icon-[\w-]+:{1,2}before\s*{\s*)content:\s*("\\[0-9a-fA-F]+")\s*}/g
+
+/**
+ * A glyph is a picture, not text: `content: "…" / ""` gives it an empty alternative so a
+ * button's or a radio's name is its label alone. The plain declaration stays first for
+ * browsers that do not know the alternative and drop the second one.
+ */
+export function silentGlyphs(css: string): string {
+  return css.replace(GLYPH, (_m, rule: string, glyph: string) => `${rule}content:${glyph};content:${glyph} / ""}`)
+}
+
 export function ownIconFont(): Plugin {
   let fontDir = ''
   return {
@@ -42,7 +53,7 @@ export function ownIconFont(): Plugin {
     },
     transform(code, id) {
       if (!id.includes('/node_modules/vant/') || !id.endsWith('.css') || !code.includes('@font-face')) return null
-      const out = code.replace(FONT_FACE, face =>
+      const out = silentGlyphs(code).replace(FONT_FACE, face =>
         ownFontFace(face, (family, data) => {
           // one folder per content, so a Vant upgrade never reuses an older file
           const file = join(fontDir, createHash('sha256').update(data).digest('hex').slice(0, 16), `${family}.woff2`)

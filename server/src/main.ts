@@ -16,10 +16,15 @@ for (const name of Object.keys(DEMO_IDS)) {
   console.log(`  ${name.padEnd(9)} ${settings.demoPasswords[name] ?? '(set at first start; configure HEQUE_DEMO_PASSWORD_' + name.toUpperCase() + ')'}`)
 }
 
-const stop = async () => {
-  await notices.close()
-  await app.close()
-  process.exit(0)
+// Ctrl+C may arrive twice (from the terminal and from `npm start`): one stop is enough
+let stopping: Promise<void> | null = null
+const stop = () => {
+  stopping ??= (async () => {
+    await notices.close()
+    await app.close()
+    console.log('禾鹊服务人 server stopped.')
+    process.exit(0)
+  })()
 }
 process.on('SIGINT', stop)
 process.on('SIGTERM', stop)

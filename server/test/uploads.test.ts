@@ -117,9 +117,29 @@ describe('upload/doPost', () => {
 })
 
 describe('upload/doPostOne', () => {
-  test('a document is answered in fileDocUrl', async () => {
+  test('a document is answered in fileDocUrl, its address ending in the name it was chosen with', async () => {
     const body = (await send('upload/doPostOne', [file('fileDoc', '合同.pdf', PDF, 'application/pdf')])).json()
-    expect(body).toMatchObject({ status: 'OK', fileDocUrl: [expect.stringMatching(/^http:\/\/hq\.example:8080\/files\/[0-9a-f]{32}\.pdf$/)] })
+    expect(body).toMatchObject({ status: 'OK', fileDocUrl: [expect.stringMatching(/^http:\/\/hq\.example:8080\/files\/[0-9a-f]{32}\.pdf\/%E5%90%88%E5%90%8C\.pdf$/)] })
+  })
+
+  test.each([
+    ['a plain name', '委托书.pdf', '委托书.pdf'],
+    ['a path: its last part only', '..\\..\\C:\\docs/合同 终稿.pdf', '合同 终稿.pdf'],
+    ['control characters go', 'a\tb\u0001\u007f.pdf', 'ab.pdf'],
+    ['a long name: its first 100 characters', `${'长'.repeat(120)}.pdf`, '长'.repeat(100)],
+  ])('%s: kept beside the generated name, shown by the address and offered back by the download', async (_n, chosen, kept) => {
+    const body = (await send('upload/doPostOne', [file('fileDoc', chosen, PDF, 'application/pdf')])).json()
+    const url = new URL(body.fileDocUrl[0])
+    expect(decodeURIComponent(url.pathname.split('/').pop()!)).toBe(kept)
+    const stored = url.pathname.split('/')[2]!
+    expect(stored).toMatch(/^[0-9a-f]{32}\.pdf$/)
+    const res = await seeded.app.inject({ method: 'GET', url: url.pathname })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="${stored}"; filename*=UTF-8''${encodeURIComponent(kept)}`)
+    // the address's name is for showing only: another one there still gets the kept name
+    const other = await seeded.app.inject({ method: 'GET', url: `/files/${stored}/${encodeURIComponent('别的.exe')}` })
+    expect(other.headers['content-disposition']).toBe(res.headers['content-disposition'])
+    expect(other.rawPayload.equals(PDF)).toBe(true)
   })
 
   test('HTML named .pdf is refused', async () => {

@@ -22,6 +22,8 @@ export interface BackState {
   now: number
   /** when the back key was last pressed on a home screen */
   lastHomeBack: number
+  /** a dialog, action sheet, image preview or popup of the screen is open */
+  overlayOpen?: boolean
 }
 
 export type BackAction =
@@ -31,9 +33,13 @@ export type BackAction =
   | { do: 'warn'; toast: string }
   | { do: 'quit' }
   | { do: 'nothing' }
+  /** close the overlay on top and stay */
+  | { do: 'close' }
 
 export function backAction(trigger: 'key' | 'arrow', rules: BackRules, state: BackState): BackAction {
   if (trigger === 'key') {
+    // as on a phone: the back key first closes what is open over the screen
+    if (state.overlayOpen) return { do: 'close' }
     const rule = rules.backKey
     if (!rule) return { do: 'previous' }
     if (rule === HOME_BACK) {

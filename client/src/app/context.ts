@@ -51,6 +51,28 @@ export interface AppServices {
   nav: Navigator
 }
 
+/** Popups a screen shows itself (bottom sheets, panels): the back key closes them before it leaves the screen. */
+export interface ScreenPopups {
+  /** a popup of the screen: whether it shows, and how its own close control closes it */
+  add(isOpen: () => boolean, close: () => void): void
+  anyOpen(): boolean
+  /** closes the open popup added last; false when none is open */
+  closeTop(): boolean
+}
+
+export function screenPopups(): ScreenPopups {
+  const all: Array<{ isOpen: () => boolean; close: () => void }> = []
+  return {
+    add: (isOpen, close) => { all.push({ isOpen, close }) },
+    anyOpen: () => all.some(p => p.isOpen()),
+    closeTop: () => {
+      const top = [...all].reverse().find(p => p.isOpen())
+      top?.close()
+      return !!top
+    },
+  }
+}
+
 export interface ScreenContext {
   readonly page: string
   readonly params: PageParams
@@ -70,6 +92,7 @@ export interface ScreenContext {
   readonly images: ImageTools
   readonly settings: Settings
   readonly start: StartupValues
+  readonly popups: ScreenPopups
   /** false once the screen has been left */
   alive(): boolean
   onLeave(fn: () => void): void
@@ -177,6 +200,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     images: app.images,
     settings,
     start: startupValues(app.local, settings),
+    popups: screenPopups(),
     alive: () => alive,
     onLeave: fn => { cleanups.push(fn) },
   }

@@ -1,8 +1,8 @@
 import { createRouter, createWebHashHistory, isNavigationFailure, NavigationFailureType, type LocationQueryRaw, type Router } from 'vue-router'
-import type { AppServices, Navigator, OpenParams, PageParams } from './context'
+import type { AppServices, Navigator, OpenParams, PageParams, ScreenPopups } from './context'
 import { pageDef } from './pages'
 import { backAction } from './backRules'
-import { closeScreenDialogs } from '../platform/browser/dialogs'
+import { closeScreenDialogs, closeTopOverlay, overlayOpen } from '../platform/browser/dialogs'
 import { Local } from './keys'
 
 
@@ -35,6 +35,15 @@ export function createAppRouter(): Router {
   })
 }
 
+// The popups of the screen on show, for the back key.
+let shownPopups: ScreenPopups | null = null
+
+/** The screen host tells which screen's popups the back key closes; the returned function ends that. */
+export function showPopups(popups: ScreenPopups): () => void {
+  shownPopups = popups
+  return () => { if (shownPopups === popups) shownPopups = null }
+}
+
 /**
  * Navigation of the app over the router. The back key (browser back, hardware back)
  * is a history pop; pages with a back rule turn it into a fixed target.
@@ -49,8 +58,13 @@ export function createNavigator(router: Router, app: () => AppServices): Navigat
     popDirection = ''
     if (direction !== 'back' || from.matched.length === 0) return true
     const now = app().clock.now()
-    const action = backAction('key', pageDef(pageOf(from.path)), { ...backState(), now, lastHomeBack })
+    const overlay = overlayOpen() || (shownPopups?.anyOpen() ?? false)
+    const action = backAction('key', pageDef(pageOf(from.path)), { ...backState(), now, lastHomeBack, overlayOpen: overlay })
     switch (action.do) {
+      // the platform's dialogs sit above the screen's own popups
+      case 'close':
+        if (!closeTopOverlay()) shownPopups?.closeTop()
+        return false
       case 'replace': return { path: `/${action.page}`, replace: true }
       case 'quit':
         lastHomeBack = now

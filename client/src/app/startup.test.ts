@@ -8,7 +8,7 @@ const CONSENT_PARTS = [
   '《禾鹊服务人用户协议》',
   '及',
   '《禾鹊服务人隐私政策》',
-  '。如果您同意此政策，请点击“同意”并开始使 用我们的产品和服务。',
+  '。如果您同意此政策，请点击“同意”并开始使用我们的产品和服务。',
 ]
 
 const link = (rich: RichText | undefined, text: string) => {
@@ -59,11 +59,23 @@ describe('shared start-up', () => {
   test.each([
     ['《禾鹊服务人用户协议》', 'serviceAgree'],
     ['《禾鹊服务人隐私政策》', 'priPol'],
-  ])('the link %s opens %s', (text, page) => {
-    const { ctx, ui, nav } = screen()
+  ])('the link %s opens %s, which shows its text without asking; the unanswered dialog quits nothing', async (text, page) => {
+    const { ctx, ui, nav, device, leave } = screen({ page: 'service' })
     runStartup(ctx)
     link(ui.top().rich, text).onTap()
     expect(nav.last).toEqual({ page, params: {}, how: 'open' })
+    // the host leaves the asking screen, which closes its dialog without an answer
+    leave()
+    ui.top().answer(false)
+    await settle()
+    expect(device.quits).toBe(0)
+    const agreement = screen({ page })
+    runStartup(agreement.ctx)
+    expect(agreement.ui.all).toEqual([])
+    // back on the asking screen, opened anew, the dialog comes again
+    const again = screen({ page: 'service' })
+    runStartup(again.ctx)
+    expect(again.ui.top()).toMatchObject({ kind: 'confirm', title: '用户协议与隐私政策' })
   })
 
   test('the dialog does not hold up the screen: start-up returns while it is open', () => {

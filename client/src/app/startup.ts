@@ -4,12 +4,17 @@ import { APP_VERSION_CODE, STATUS_BAR_COLOR } from './settings'
 import { Local } from './keys'
 
 export const CONSENT_TITLE = '用户协议与隐私政策'
+/**
+ * The screens the consent links open: they show their text without the dialog over it.
+ * Leaving them opens the asking screen anew, which asks again.
+ */
+export const AGREEMENT_PAGES: readonly string[] = ['serviceAgree', 'priPol']
 
 /** Shared start-up of every screen; nothing here holds up the screen's own start. */
 export function runStartup(ctx: ScreenContext): void {
   if (!ctx.device.isOnline()) ctx.ui.toast(NETWORK_TOAST)
   ctx.device.setStatusBarColor(STATUS_BAR_COLOR)
-  if (ctx.local.get(Local.agreeBtn1) !== '1') void askConsent(ctx)
+  if (ctx.local.get(Local.agreeBtn1) !== '1' && !AGREEMENT_PAGES.includes(ctx.page)) void askConsent(ctx)
 }
 
 async function askConsent(ctx: ScreenContext): Promise<void> {
@@ -19,7 +24,7 @@ async function askConsent(ctx: ScreenContext): Promise<void> {
       { link: '《禾鹊服务人用户协议》', onTap: () => ctx.nav.open('serviceAgree') },
       '及',
       { link: '《禾鹊服务人隐私政策》', onTap: () => ctx.nav.open('priPol') },
-      '。如果您同意此政策，请点击“同意”并开始使 用我们的产品和服务。',
+      '。如果您同意此政策，请点击“同意”并开始使用我们的产品和服务。',
     ],
     { title: CONSENT_TITLE, cancel: '不同意', confirm: '同意' },
   )

@@ -15,6 +15,23 @@ function open(kind: NewOrdersKind, rows = [order({ id: 41, order_sn: 'SN41' })],
   return { ...h, s }
 }
 
+describe('the back key', () => {
+  test('closes the open accept or return popup, sends nothing, and then finds nothing open', async () => {
+    const { s, ctx, server } = open('person')
+    await settle()
+    const asked = server.log.length
+    expect(ctx.popups.anyOpen()).toBe(false)
+    s.openAccept(s.list.state.rows[0]!)
+    expect([ctx.popups.anyOpen(), ctx.popups.closeTop()]).toEqual([true, true])
+    expect(s.state.acceptOpen).toBe(false)
+    s.openReturn(s.list.state.rows[0]!)
+    expect(ctx.popups.closeTop()).toBe(true)
+    expect(s.returns.state.open).toBe(false)
+    expect([ctx.popups.anyOpen(), ctx.popups.closeTop()]).toEqual([false, false])
+    expect(server.log).toHaveLength(asked)
+  })
+})
+
 describe('opening', () => {
   test.each<[NewOrdersKind, Array<[string, string]>]>([
     ['person', [['serv_user_id', '7'], ['serv_user_type', '3'], ['order_status', ''], ['complete_status', '0'], ['county', ''], ['type_id', ''], ['page_no', '0'], ['page_size', '10']]],

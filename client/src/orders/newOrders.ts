@@ -109,6 +109,7 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
     busy: computed(() => lock.busy),
   })
   const reload = () => reloadScreen(ctx)
+  ctx.popups.add(() => state.acceptOpen, () => { state.acceptOpen = false })
 
   const accept = formModel(ctx, {
     fields: {},

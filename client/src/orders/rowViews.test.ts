@@ -15,6 +15,7 @@ test.each([
 })
 
 test('a finished row without a rating shows no stars only where the list has none; a missing rating reads 0', () => {
-  expect(finishedRow({ name: 'a' }, null, true)).toMatchObject({ stars: 0, commission: null, reviewDate: '' })
-  expect(finishedRow({ name: 'a', appr_star: 3 }, '佣金：中途退单', false)).toMatchObject({ stars: null })
+  expect(finishedRow({ name: 'a' }, null, true)).toMatchObject({ stars: 0, starsLabel: '0星', commission: null, reviewDate: '' })
+  expect(finishedRow({ name: 'a', appr_star: 3 }, '佣金：中途退单', false)).toMatchObject({ stars: null, starsLabel: null })
+  expect(finishedRow({ name: 'a', appr_star: 4 }, null, true)).toMatchObject({ stars: 4, starsLabel: '4星' })
 })

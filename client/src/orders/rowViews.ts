@@ -4,6 +4,7 @@ import {
   dateOf, deadlineText, dispatchDate, regionText, urgencyLabel,
   type DeadlineText, type OrderEntity, type UrgencyLabel,
 } from './orderRecord'
+import { starsLabel } from '../ui/stars'
 
 export interface RowHead {
   /** the bold title */
@@ -54,6 +55,8 @@ export interface FinishedRowView extends RowHead {
   commission: string | null
   /** the customer's rating for the read-only stars; null: no stars */
   stars: number | null
+  /** how the stars read: "N星"; null with no stars */
+  starsLabel: string | null
   reviewDate: string
 }
 
@@ -68,6 +71,7 @@ export function finishedRow(
     orderNumber: r.order_sn ?? '',
     commission,
     stars: withStars ? Number(r.appr_star ?? 0) : null,
+    starsLabel: withStars ? starsLabel(Number(r.appr_star ?? 0) || 0) : null,
     reviewDate: dateOf(r.update_time),
   }
 }

@@ -87,9 +87,9 @@ describe('endList', () => {
     h.server.answer('orderRefund/refundList', page([{ id: 4, serv_name: '公司注销', order_sn: 'R4', update_time: '2026-02-04 09:00:00' }], { field: 'orderRefunds' }))
     const s = started(endList(h.ctx))
     await settle()
-    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', urgency: null, orderNumber: 'F1', commission: '佣金：180元', stars: 4, reviewDate: '2026-02-03' })
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '税务登记', urgency: null, orderNumber: 'F1', commission: '佣金：180元', stars: 4, starsLabel: '4星', reviewDate: '2026-02-03' })
     s.chooseTab(1); await settle()
-    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '公司注销', urgency: null, orderNumber: 'R4', commission: '佣金：中途退单', stars: null, reviewDate: '2026-02-04' })
+    expect(s.row(s.list.state.rows[0]!)).toEqual({ title: '公司注销', urgency: null, orderNumber: 'R4', commission: '佣金：中途退单', stars: null, starsLabel: null, reviewDate: '2026-02-04' })
   })
 
   test('an empty finished page advances the counter; a failed count hides the badge', async () => {

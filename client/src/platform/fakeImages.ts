@@ -1,6 +1,6 @@
 import type { ImageTools } from './images'
 
-/** ImageTools for tests: scaling halves the bytes (or fails on demand), URLs are counted. */
+/** ImageTools for tests: scaling halves the bytes (or fails on demand), files named "*.bad" are no pictures, URLs are counted. */
 export function fakeImageTools() {
   let n = 0
   const tools = {
@@ -9,6 +9,9 @@ export function fakeImageTools() {
     released: [] as string[],
     saved: [] as Array<{ url: string; filename: string }>,
     saveFails: false,
+    async decodable(file: Blob) {
+      return !(file instanceof File && file.name.endsWith('.bad'))
+    },
     async scaleImage(file: File): Promise<Blob> {
       tools.scaled.push(file.name)
       if (tools.failScaling) return file

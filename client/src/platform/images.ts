@@ -3,6 +3,8 @@
 // an image to the phone's photo gallery.
 
 export interface ImageTools {
+  /** Whether the file is a picture that can be decoded (not merely named like one). Never rejects. */
+  decodable(file: Blob): Promise<boolean>
   /** A smaller JPEG of the photo; the original when scaling fails. Never rejects. */
   scaleImage(file: File): Promise<Blob>
   /** A URL under which the local copy can be shown as a thumbnail. */

@@ -233,6 +233,11 @@ describe('uploads', () => {
     expect(t.ui.all.filter(d => d.kind === 'alert')).toEqual([])
   })
 
+  test('a saved entry shows its document by the name it was chosen with, not the stored name', async () => {
+    const t = await open([entry({ id: 42, file_doc_url: `http://f/files/${'a'.repeat(32)}.pdf/${encodeURIComponent('委托书 终稿.pdf')}` })])
+    expect(t.m.documentText()).toBe('委托书 终稿.pdf')
+  })
+
   test.each([
     ['no new document', null, null, 'http://f/old.pdf'],
     ['a new document', { status: 'OK', fileDocUrl: ['http://f/new.pdf'] }, 'new.pdf', 'http://f/new.pdf'],

@@ -68,6 +68,16 @@ describe('adding to the strip', () => {
     expect(t.local.get(KEY)).toBeUndefined()
   })
 
+  test('a picked file that is no picture is refused at once with a toast: not kept, not recorded, not counted', async () => {
+    const t = setup()
+    await addPhoto(t, 1, new File(['%PDF-1.4'], 'scan.bad', { type: 'image/jpeg' }))
+    expect(t.ui.toasts).toEqual(['上传图片只能选择图片格式上传'])
+    expect([t.strip.count.value, t.files.files.size, t.tools.scaled]).toEqual([0, 0, []])
+    expect(t.local.get(KEY)).toBeUndefined()
+    await addPhoto(t, 1)
+    expect(t.strip.count.value).toBe(1)
+  })
+
   test('a strip of 8 accepts one more; at 9 both sources only toast and neither opens', async () => {
     const t = setup()
     await fill(t, 8)
@@ -164,8 +174,20 @@ describe('image upload', () => {
   })
 
   test.each([
+    ['no answer', { fail: 'network' }],
+    ['a time-out', { fail: 'timeout' }],
+  ])('%s toasts the network text, not a status, and stops with the photos kept', async (_, reply) => {
+    const t = setup()
+    await fill(t, 1)
+    t.server.answer('upload/doPost', reply)
+    expect(await t.strip.upload()).toEqual({ ok: false })
+    expect(t.ui.toasts).toEqual(['请检查网络是否良好'])
+    expect(t.ui.all.filter(d => d.kind === 'alert')).toEqual([])
+    expect([t.ui.loadingOpen, t.strip.count.value]).toEqual([0, 1])
+  })
+
+  test.each([
     ['HTTP 500', { http: 500, body: 'boom' }, '上传失败：500'],
-    ['no answer', { fail: 'network' }, '上传失败：0'],
     ['refusal', { status: 'err', msg: '文件过大' }, '文件过大'],
   ])('%s alerts and stops', async (_, reply, text) => {
     const t = setup()

@@ -4,11 +4,14 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
 import { photoRecordKey } from '../app/keys'
+import { NETWORK_TOAST } from '../app/api'
 
 export const STRIP_ID = 'imageup'
 export const MAX_IMAGES = 9
 export const LIMIT_TOAST = '最多上传9张照片'
 export const UPLOAD_FAILED = '上传失败：'
+/** A picked file that is no picture is refused at once, not when the form is sent. */
+export const NOT_AN_IMAGE = '上传图片只能选择图片格式上传'
 
 /** The document chooser's type filter. */
 export const DOCUMENT_TYPES = [
@@ -84,7 +87,7 @@ export class AttachmentUploader {
     ctx.onLeave(() => { for (const u of this.urls.splice(0)) tools.releaseUrl(u) })
   }
 
-  /** Camera or gallery; the scaled photo is kept as a local copy. null when cancelled or failed. */
+  /** Camera or gallery; the scaled photo is kept as a local copy. null when cancelled or failed, or when it is no picture (with a toast). */
   async pickPhoto(source: 'camera' | 'gallery', folder: string): Promise<LocalPhoto | null> {
     let picked: File | null
     try {
@@ -93,6 +96,10 @@ export class AttachmentUploader {
       return null
     }
     if (!picked || !this.ctx.alive()) return null
+    if (!(await this.tools.decodable(picked))) {
+      this.ctx.ui.toast(NOT_AN_IMAGE)
+      return null
+    }
     const file = await this.tools.scaleImage(picked)
     const name = `img${this.ctx.clock.now()}${this.seq++}`
     const path = `${folder}/${name}.jpg`
@@ -127,8 +134,13 @@ export class AttachmentUploader {
       close()
       this.progress.images = null
     }
-    if (!r.ok || r.httpStatus !== 200) {
-      void this.ctx.ui.alert(`${UPLOAD_FAILED}${r.ok ? r.httpStatus : (r.httpStatus ?? 0)}`)
+    // no answer at all (no network, time-out): the network text, not a status that never came
+    if (!r.ok || r.httpStatus === 0) {
+      this.ctx.ui.toast(NETWORK_TOAST)
+      return { ok: false }
+    }
+    if (r.httpStatus !== 200) {
+      void this.ctx.ui.alert(`${UPLOAD_FAILED}${r.httpStatus}`)
       return { ok: false }
     }
     const body = parseJson(r.text)

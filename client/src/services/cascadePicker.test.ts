@@ -174,6 +174,18 @@ describe('districts', () => {
     expect([p.state.text, p.state.value, p.state.open, picked]).toEqual(['上城区', '上城区', false, ['上城区']])
   })
 
+  test('the back key closes the open sheet as its cancel does: nothing chosen, nothing picked', async () => {
+    const h = screen()
+    const picked: string[] = []
+    h.server.answer('region/selectRegion', regions('杭州市', '西湖区', '上城区'))
+    const p = districtPicker(h.ctx, '330100', { onPick: n => picked.push(n) })
+    await p.start()
+    p.open()
+    expect(h.ctx.popups.anyOpen()).toBe(true)
+    expect(h.ctx.popups.closeTop()).toBe(true)
+    expect([p.state.open, p.state.text, picked, h.ctx.popups.anyOpen()]).toEqual([false, '请选择', [], false])
+  })
+
   test('a single entry gives an empty picker; confirming it chooses nothing', async () => {
     const h = screen()
     h.server.answer('region/selectRegion', regions('杭州市'))

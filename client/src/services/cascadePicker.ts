@@ -302,6 +302,13 @@ export function cascadePicker<V>(source: CascadeSource<V>): CascadePicker<V> {
 // ---------------------------------------------------------------- the order forms' catalogs
 
 /** A failed form-body load: 401 opens login where the form says so, otherwise the network toast. */
+/** A picker of a screen: the back key closes its sheet as its cancel does. */
+function screenPicker<V>(ctx: ScreenContext, source: CascadeSource<V>): CascadePicker<V> {
+  const picker = cascadePicker(source)
+  ctx.popups.add(() => picker.state.open, () => picker.cancel())
+  return picker
+}
+
 function loadFailed(ctx: ScreenContext, f: Failure, on401: 'login' | 'quiet') {
   if (f.httpStatus === 401) {
     if (on401 === 'login') ctx.nav.open('login')
@@ -345,7 +352,7 @@ export function serviceItemPicker(ctx: ScreenContext, opts: ServiceItemOptions) 
       return r.types && r.types.map(parse)
     },
   })
-  return cascadePicker<ServiceChoice>({
+  return screenPicker<ServiceChoice>(ctx, {
     commit: 'each',
     placeholder: CHOOSE_TEXT,
     levels: [
@@ -389,7 +396,7 @@ function districtSource(load: LevelDef['load'], onPick?: (name: string) => void)
 
 /** "办理区域 ：" over the districts of a city (`region/selectRegion`, form body, its first entry left out). */
 export function districtPicker(ctx: ScreenContext, code: string | undefined, opts: { onPick?: (name: string) => void } = {}) {
-  return cascadePicker(districtSource(async () => {
+  return screenPicker(ctx, districtSource(async () => {
     const r = await selectRegion(ctx, code, 'body', { toastFailure: false })
     if (!r.result.ok) { loadFailed(ctx, r.result, 'login'); return null }
     return r.regions && offeredDistricts(r.regions).map(nameOption)
@@ -398,7 +405,7 @@ export function districtPicker(ctx: ScreenContext, code: string | undefined, opt
 
 /** "办理区域 ：" over the user's own service districts (`serviceDistrict` of the user record). */
 export function ownDistrictPicker(ctx: ScreenContext, opts: { onPick?: (name: string) => void } = {}) {
-  return cascadePicker(districtSource(async () => {
+  return screenPicker(ctx, districtSource(async () => {
     const r = await ownCatalog(ctx, { toastFailure: false })
     if (!r.result.ok) { loadFailed(ctx, r.result, 'login'); return null }
     return r.districts && r.districts.map(nameOption)
@@ -440,7 +447,7 @@ const shippedTable = (): Promise<RegionTable> => import('@vant/area-data').then(
 const entries = (list: Record<string, string>, prefix: string) =>
   Object.entries(list).filter(([code]) => code.startsWith(prefix)).sort(([a], [b]) => a.localeCompare(b))
 
-export function regionPicker(_ctx: ScreenContext, opts: RegionOptions) {
+export function regionPicker(ctx: ScreenContext, opts: RegionOptions) {
   let table: RegionTable | undefined = opts.table
   const districtsOf = (city: string) => entries(table!.county_list, city.slice(0, 4))
   const citiesOf = (province: string) => entries(table!.city_list, province.slice(0, 2))
@@ -460,7 +467,7 @@ export function regionPicker(_ctx: ScreenContext, opts: RegionOptions) {
   ]
   if (opts.levels === 3) levels.push({ load: ([, c]) => districtsOf(c!.value).map(([code, name]) => ({ text: name, value: code, leaf: true })) })
 
-  const picker = cascadePicker<RegionChoice | null>({
+  const picker = screenPicker<RegionChoice | null>(ctx, {
     commit: 'leaf',
     placeholder: opts.placeholder ?? REGION_TEXT,
     levels,
@@ -505,7 +512,7 @@ export function datePicker(ctx: ScreenContext, opts: DateOptions) {
   const d0 = now.getDate()
   const first = `${y0}-${two(m0)}-${two(d0)}`
   const lastYear = y0 + DATE_YEARS - 1
-  const picker = cascadePicker<string>({
+  const picker = screenPicker<string>(ctx, {
     commit: 'confirm',
     placeholder: first,
     levels: [

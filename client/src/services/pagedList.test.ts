@@ -241,6 +241,60 @@ test('search: only the answer for the latest text is shown, even when it comes f
   expect(server.calls(EP)[2]!.params).toEqual([['order_status', ''], ['keyword', '12']])
 })
 
+describe('loading and empty states', () => {
+  const view = (l: { state: { loading: boolean; empty: string; rows: unknown[] } }) => [l.state.loading, l.state.empty, l.state.rows.length]
+
+  test('loading while the first page is on its way, not while a further page is', async () => {
+    const { l, server } = list()
+    server.answer(EP, page(10), page(3))
+    l.open()
+    expect(view(l)).toEqual([true, '', 0])
+    await settle()
+    expect(view(l)).toEqual([false, '', 10])
+    l.reachEnd()
+    expect(l.state.loading).toBe(false)
+    await settle()
+    expect(view(l)).toEqual([false, '', 13])
+  })
+
+  test.each<[string, unknown, [boolean, string, number]]>([
+    ['no rows: the list\'s own message in its place', page(0), [false, '列表暂无新订单', 0]],
+    ['a failed answer: neither loading nor a message', { fail: 'network' }, [false, '', 0]],
+  ])('first page with %s', async (_, reply, expected) => {
+    const { l, server } = list()
+    server.answer(EP, reply)
+    l.open(); await settle()
+    expect(view(l)).toEqual(expected)
+  })
+
+  test('an empty further page keeps the rows and shows no empty message', async () => {
+    const { l, server } = list()
+    server.answer(EP, page(10), page(0))
+    l.open(); await settle()
+    await scroll(l)
+    expect(view(l)).toEqual([false, '', 10])
+  })
+
+  test('a filter change clears the message and loads again; only the newest state\'s answer shows', async () => {
+    const { l, server } = list()
+    server.answer(EP, page(0), page(3), page(2))
+    l.open(); await settle()
+    expect(l.state.empty).toBe('列表暂无新订单')
+    l.changeFilter('order_status', 1)
+    l.changeFilter('order_status', 2)
+    expect(view(l)).toEqual([true, '', 0])
+    await settle()
+    expect(view(l)).toEqual([false, '', 2])
+  })
+
+  test('the once rule: an answer without rows hides the list and shows the message', async () => {
+    const { l, server } = list({ rule: 'once' })
+    server.answer(EP, page(0))
+    l.open(); await settle()
+    expect([l.state.hidden, ...view(l)]).toEqual([true, false, '列表暂无新订单', 0])
+  })
+})
+
 describe('paged search', () => {
   const searching = (searchFirstPage?: SearchFirstPage) => list({
     rule: 'page-count',

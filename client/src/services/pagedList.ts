@@ -85,6 +85,10 @@ export interface ListState<T> {
   inFlight: boolean
   /** the once rule hides its list when the answer has no rows */
   hidden: boolean
+  /** the first page of the current state is on its way: the list shows that it loads */
+  loading: boolean
+  /** the current state answered without rows: the list shows this message in its place; '' otherwise */
+  empty: string
 }
 
 export type PagedList<T, F extends Filters = Filters> = ReturnType<typeof pagedList<T, F>>
@@ -97,6 +101,8 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     armed: true,
     inFlight: false,
     hidden: false,
+    loading: false,
+    empty: '',
   }) as ListState<T>
   const filters = shallowReactive({ ...config.filters }) as F
   // Every filter change, search or reset starts a new state; answers sent under an older one are dropped.
@@ -111,6 +117,8 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     state.page = 0
     state.armed = true
     state.inFlight = false
+    state.loading = false
+    state.empty = ''
   }
 
   function finish() {
@@ -137,9 +145,11 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     const mine = current
     const { q, params, statusTest } = nextQuery()
     state.inFlight = true
+    if (state.rows.length === 0) state.loading = true
     const r = await ctx.api.query<Record<string, unknown>>(q.endpoint, params)
     if (!mine()) return
     state.inFlight = false
+    state.loading = false
     if (!r.ok) return
     if (statusTest && r.data.status !== 'OK') {
       ctx.ui.toast(String(r.data.status ?? ''))
@@ -151,11 +161,13 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     if (config.rule === 'once') {
       state.rows = rows
       state.hidden = rows.length === 0
+      state.empty = rows.length === 0 ? q.empty : ''
       state.armed = false
       return
     }
     if (rows.length === 0) {
       ctx.ui.toast(q.empty)
+      if (state.rows.length === 0) state.empty = q.empty
       if (config.advanceOnEmpty) state.page += 1
       if (config.rule === 'short-and-page-count') finish()
       return

@@ -40,6 +40,7 @@ export interface ReasonPopupOptions {
 
 export function reasonPopup(ctx: ScreenContext, opts: ReasonPopupOptions) {
   const state = reactive({ open: false, reasons: [] as ReasonChoice[] })
+  ctx.popups.add(() => state.open, () => { state.open = false })
   const form = formModel(ctx, {
     fields: { chosenReason: '', otherChosen: false, otherText: '' },
     checks: [

@@ -75,6 +75,18 @@ const tapCounter = (w: WorkbenchModel, label: string) => w.counters.value.find(c
 const tapMenu = (w: WorkbenchModel, label: string) => w.menu.find(m => m.label === label)!.tap()
 
 describe.each(ROWS)('$page opening', (r) => {
+  test('counters load until the record and their own answer are in; a failed record ends their loading at 0', async () => {
+    const ok = open(r)
+    expect(ok.w.loading.counters).toBe(true)
+    await settle()
+    expect(ok.w.loading.counters).toBe(false)
+    const failed = open(r, { 'user/getInfo': [{ fail: 'network' }] })
+    await settle()
+    expect([failed.w.loading.header, failed.w.loading.counters]).toEqual([false, false])
+    expect(failed.server.calls(r.endpoint)).toHaveLength(0)
+    expect(counterValues(failed.w).map(c => c[1])).toEqual([0, 0, 0, 0])
+  })
+
   test('asks for the record, notices, badge and version, and for the counters only once the record is kept', async () => {
     let keptAtCount: Record<string, string | undefined> = {}
     let socketsAtFirstRequest = -1

@@ -97,6 +97,31 @@ describe('opening', () => {
     expect(transient.get('realname')).toBeUndefined()
   })
 
+  test('shows that the header, figures and counters load until their first answer, not their start values', async () => {
+    const { w } = open()
+    expect({ ...w.loading }).toEqual({ header: true, figures: true, counters: true })
+    await settle()
+    expect({ ...w.loading }).toEqual({ header: false, figures: false, counters: false })
+  })
+
+  test.each<[string, Record<string, unknown>]>([
+    ['the record', { header: false, figures: true, counters: true }],
+    ['the figures', { header: true, figures: false, counters: true }],
+    ['the counters', { header: true, figures: true, counters: false }],
+  ])('a failed answer for %s ends its loading alone, leaving the start values', async (part, expected) => {
+    const endpoint = { 'the record': 'user/getInfo', 'the figures': 'user/myPerformance', 'the counters': 'order/orderCount' }[part]!
+    // the other answers never come
+    const pending = () => new Promise(() => {})
+    const h = screen({ page: 'workbench', local: { userId: '7', sertype: '3', agreeBtn1: '1' }, token: 'tok' })
+    h.server.request = r => (r.url.includes(endpoint) ? Promise.reject(new Error('offline')) : pending()) as never
+    const w = workbench(h.ctx)
+    w.start()
+    await settle()
+    expect({ ...w.loading }).toEqual(expected)
+    expect(w.figures!.value.map(f => f.value)).toEqual(['0', '100%', '0'])
+    expect(w.header.value.name).toBe('合伙人')
+  })
+
   test('an answer without orderEntity keeps the counters at 0', async () => {
     const { w } = open({ 'order/orderCount': [OK] })
     await settle()

@@ -211,6 +211,9 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
   const userid = ctx.start.userid
   const state = reactive({ user: null as ServUser | null })
   const figures = reactive({ mayAmount: '0', goodAppraiseRate: '100%', total: 0 })
+  // Until its first answer has come, a part shows that it is loading, not its start values, which
+  // would look like real figures; an answer that fails leaves the start values.
+  const loading = reactive({ header: true, figures: kind.figures, counters: kind.counts.counters.some(c => c.value) })
   const counters = orderCounters(ctx, kind.counts.counters)
   const notices = rollingNotices(ctx)
   const badge = messageBadge(ctx)
@@ -221,10 +224,16 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
   let countsReady = kind.counts.after === 'open'
 
   const loadCounts = () => counters.load(kind.counts.endpoint, kind.counts.params(ctx, state.user))
+    .finally(() => { loading.counters = false })
 
   const loadUser = async () => {
     const r = await ctx.api.query<InfoAnswer>('user/getInfo', [['servUserId', userid], ['accountType', ctx.start.sertype]])
-    if (!r.ok || !r.data.servUser || typeof r.data.servUser !== 'object') return
+    loading.header = false
+    if (!r.ok || !r.data.servUser || typeof r.data.servUser !== 'object') {
+      // counters that wait for the record will not be asked: they stay at their start
+      if (!countsReady) loading.counters = false
+      return
+    }
     const u = r.data.servUser
     state.user = u
     receiving.fromRecord(isTrue(u.accountStatus) && Number(u.manageAccountStatus) === 1)
@@ -240,6 +249,7 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
     const r = await ctx.api.query<Performance>('user/myPerformance', [
       ['servUserId', userid], ['date', ''], ['accountType', ctx.local.get(Local.sertype)],
     ])
+    loading.figures = false
     if (!r.ok) return
     const p = r.data
     if (p.mayAmount != null && p.mayAmount !== '') figures.mayAmount = String(p.mayAmount)
@@ -291,6 +301,8 @@ export function workbench(ctx: ScreenContext, kindName: BenchKindName = 'person'
   return {
     title: kind.title,
     state,
+    /** the parts whose first answer is still on its way */
+    loading,
     header,
     /** null: the role has no receiving switch */
     receiving: roleId ? receiving.state : null,

@@ -1,5 +1,5 @@
 import { Readable } from 'node:stream'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { ok } from '../http.ts'
 import { claimedDocumentKind, DocumentCheck, HEAD_BYTES, IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import type { FileStorage } from '../storage/types.ts'
@@ -47,6 +47,7 @@ async function receive(
   part: FilePart,
   kindOf: (head: Buffer) => string | null,
   check?: DocumentCheck,
+  original?: string,
 ): Promise<string> {
   const it: AsyncIterator<Buffer> = part.file[Symbol.asyncIterator]()
   let head = Buffer.alloc(0)
@@ -76,7 +77,17 @@ async function receive(
     if (part.file.truncated) throw overLimit()
     if (refused || (check !== undefined && !check.end())) throw new Unacceptable()
   }
-  return storage.save(Readable.from(bytes()), { ext: kind })
+  return storage.save(Readable.from(bytes()), original ? { ext: kind, original } : { ext: kind })
+}
+
+/**
+ * The name a document was chosen with, as it may be shown and offered back: its last path
+ * part, without control characters or quotes, at most 100 characters; '' when nothing is left.
+ */
+export function chosenName(filename: string | undefined): string {
+  const last = String(filename ?? '').split(/[\\/]/).pop() ?? ''
+  const clean = last.replace(/[\u0000-\u001f\u007f"]/g, '').trim()
+  return [...clean].slice(0, 100).join('').trim()
 }
 
 /** Gives back what an answer that failed had already kept. */
@@ -134,6 +145,7 @@ export default async function (app: FastifyInstance) {
   app.post('/upload/doPostOne', async (req) => {
     if (!req.isMultipart()) return err('请选择文件')
     let found: string | undefined
+    let foundName = ''
     let refused = false
     let answered = false
     try {
@@ -146,9 +158,11 @@ export default async function (app: FastifyInstance) {
         const kind = claimedDocumentKind(part.filename, part.mimetype)
         const check = kind ? new DocumentCheck(kind) : undefined
         try {
-          const name = await receive(app.storage, part, (head) => (check?.head(head) ? kind : null), check)
+          const original = chosenName(part.filename)
+          const name = await receive(app.storage, part, (head) => (check?.head(head) ? kind : null), check, original)
           if (found) await app.storage.remove(found)
           found = name
+          foundName = original
           refused = false
         } catch (e) {
           if (!(e instanceof Unacceptable)) throw e
@@ -160,7 +174,9 @@ export default async function (app: FastifyInstance) {
       if (refused) return err('文件类型不支持')
       if (!found) return err('请选择文件')
       answered = true
-      return ok({ fileDocUrl: [`${originOf(app, req)}/files/${found}`] })
+      // the chosen name rides as the last path part, so the entry shows and downloads it by that name
+      const named = foundName ? `/${encodeURIComponent(foundName)}` : ''
+      return ok({ fileDocUrl: [`${originOf(app, req)}/files/${found}${named}`] })
     } catch (e) {
       if (tooLarge(e)) return err('文件不能超过20MB')
       throw e
@@ -178,7 +194,7 @@ export async function fileRoutes(app: FastifyInstance) {
     reply.header('X-Content-Type-Options', 'nosniff')
     return payload
   })
-  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (req, reply) => {
+  const serve = async (req: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
     const name = req.params.name
     const file = STORED_NAME.test(name) ? await app.storage.open(name) : null
     if (!file) return reply.code(404).send({ status: '文件不存在' })
@@ -186,7 +202,12 @@ export async function fileRoutes(app: FastifyInstance) {
     reply.header('Content-Type', MIME[ext])
     reply.header('Content-Length', file.size)
     reply.header('Cache-Control', 'private, max-age=86400')
-    if (!IMAGES.has(ext)) reply.header('Content-Disposition', `attachment; filename="${name}"`)
+    // offered under the name it was chosen with, as the server kept it (the address's last part is not trusted)
+    const chosen = file.original ? `; filename*=UTF-8''${encodeURIComponent(file.original)}` : ''
+    if (!IMAGES.has(ext)) reply.header('Content-Disposition', `attachment; filename="${name}"${chosen}`)
     return reply.send(file.stream())
-  })
+  }
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, serve)
+  // a document's address ends in the name it was chosen with
+  app.get<{ Params: { name: string; chosen: string } }>('/files/:name/:chosen', { config: { public: true } }, serve)
 }

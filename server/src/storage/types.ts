@@ -3,11 +3,15 @@ import type { Readable } from 'node:stream'
 export interface SaveMeta {
   /** The name's ending, from the content check (never the uploader's name). */
   ext: string
+  /** The name the file was chosen with, kept beside the generated one to be shown and offered back; never a path. */
+  original?: string
 }
 
 export interface StoredFile {
   size: number
   stream(): Readable
+  /** the name it was chosen with, when one was kept */
+  original?: string
 }
 
 /** Where uploaded files are kept. */

@@ -12,6 +12,15 @@ const OPTIONS = {
 } as const
 
 export const browserImageTools: ImageTools = {
+  async decodable(file) {
+    try {
+      const bitmap = await createImageBitmap(file)
+      bitmap.close()
+      return true
+    } catch {
+      return false
+    }
+  },
   async scaleImage(file) {
     try {
       // loaded on first use so screens without photos do not carry it
