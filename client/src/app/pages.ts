@@ -63,7 +63,7 @@ export const BUILT_PAGES = [
   'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
   'examinedetail', 'company_examinedetail',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
-  'sysInfo', 'systemDetail', 'feedback_center', 'suggestion', 'history', 'findOrder', 'company_findOrder', 'Maillist',
+  'sysInfo', 'systemDetail', 'feedback_center', 'suggestion', 'history', 'share', 'findOrder', 'company_findOrder', 'Maillist',
   'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
   'putforworddetail', 'company_putforworddetail', 'myachievement',
   'underLineReord', 'company_underline', 'modifyOrder', 'company_modifyOrder',
@@ -127,6 +127,7 @@ const built = {
   feedback_center: page(feedback, m => m.feedbackCenter, () => import('../messages/FeedbackCenter.vue')),
   suggestion: page(feedback, m => m.suggestion, () => import('../messages/Suggestion.vue')),
   history: page(feedback, m => m.history, () => import('../messages/History.vue')),
+  share: page(() => import('../messages/share'), m => m.share, () => import('../messages/Share.vue')),
 
   // order search
   findOrder: page(findOrder, m => m.findOrder, () => import('../orders/FindOrder.vue'), { row: 'findOrder' as const }),
@@ -160,7 +161,7 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
-  'editdatas', 'share',
+  'editdatas',
   'refund', 'support', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   // what the company and partner workbenches open
   'company_personmanger', 'company_editatas',
