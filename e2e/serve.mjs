@@ -11,6 +11,9 @@ const env = {
   HEQUE_DATA_DIR: dataDir,
   PORT: process.env.E2E_PORT ?? '18080',
   HEQUE_NOTICE_PORT: process.env.E2E_NOTICE_PORT ?? '18887',
+  // one browser run logs in far more often than a person does
+  HEQUE_LOGIN_LIMIT_PER_NAME: '1000',
+  HEQUE_LOGIN_LIMIT_PER_ADDRESS: '1000',
 }
 const child = spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig))

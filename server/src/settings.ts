@@ -17,6 +17,9 @@ export interface ServerSettings {
   downloadPage: string
   website: string
   operatorName: string
+  /** login attempts allowed per minute, per address and name, and per address over all names */
+  loginLimitPerName: number
+  loginLimitPerAddress: number
 }
 
 type Env = Record<string, string | undefined>
@@ -97,5 +100,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     downloadPage: String(pick(env.HEQUE_DOWNLOAD_PAGE, f('downloadPage') as string) ?? ''),
     website: String(pick(env.HEQUE_WEBSITE, f('website') as string) ?? ''),
     operatorName: String(pick(env.HEQUE_OPERATOR_NAME, f('operatorName') as string) ?? '禾鹊'),
+    loginLimitPerName: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName'),
+    loginLimitPerAddress: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_ADDRESS, f('loginLimitPerAddress') as string), 30, 'loginLimitPerAddress'),
   }
 }

@@ -28,6 +28,16 @@ describe('login/login', () => {
     expect(blocked.json().token).toBeUndefined()
     expect((await attempt('worker', TEST_PASSWORDS.worker, '10.0.0.2')).json().status).toBe('OK')
   })
+
+  test('both limits are settings', async () => {
+    await t.app.close()
+    t = await testApp({ loginLimitPerName: 3, loginLimitPerAddress: 5 })
+    for (let i = 0; i < 3; i++) expect((await attempt('worker', 'wrong-pass')).statusCode).toBe(200)
+    expect((await attempt('worker', TEST_PASSWORDS.worker)).statusCode).toBe(429)
+    for (let i = 0; i < 2; i++) expect((await attempt(`guess${i}`, 'wrong-pass', '10.0.0.3')).statusCode).toBe(200)
+    for (let i = 0; i < 3; i++) expect((await attempt(`other${i}`, 'wrong-pass', '10.0.0.3')).statusCode).toBe(200)
+    expect((await attempt('staff', TEST_PASSWORDS.staff, '10.0.0.3')).statusCode).toBe(429)
+  })
 })
 
 describe('register/getcode', () => {

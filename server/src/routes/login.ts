@@ -6,12 +6,12 @@ import { DUMMY_HASH } from '../passwords.ts'
 
 export default async function (app: FastifyInstance) {
   const limit = app.createRateLimit({
-    max: 10,
+    max: app.settings.loginLimitPerName,
     timeWindow: 60_000,
     keyGenerator: (req) => `login|${req.ip}|${bodyParams(req).username ?? ''}`,
   })
   // Trying many names from one address is guessing too.
-  const perIp = app.createRateLimit({ max: 30, timeWindow: 60_000, keyGenerator: (req) => `login-ip|${req.ip}` })
+  const perIp = app.createRateLimit({ max: app.settings.loginLimitPerAddress, timeWindow: 60_000, keyGenerator: (req) => `login-ip|${req.ip}` })
 
   // Not kept for replay: the answer holds a live token.
   app.post('/login/login', { config: { public: true, idempotency: false } }, async (req, reply) => {
