@@ -78,11 +78,12 @@ export type AmountReading = { ok: true; cents: number } | { ok: false; problem: 
 export function readAmount(raw: string): AmountReading {
   const text = raw.trim()
   if (text === '') return { ok: false, problem: WITHDRAWAL_TEXTS.empty }
-  const m = /^([0-9]+)(?:\.([0-9]*))?$/.exec(text)
-  if (!m) return { ok: false, problem: WITHDRAWAL_TEXTS.format }
+  // "10." and ".5" are what a half-typed amount looks like; "." alone is none.
+  const m = /^([0-9]*)(?:\.([0-9]*))?$/.exec(text)
+  if (!m || (m[1] === '' && (m[2] ?? '') === '')) return { ok: false, problem: WITHDRAWAL_TEXTS.format }
   const frac = m[2] ?? ''
   if (frac.length > 2) return { ok: false, problem: WITHDRAWAL_TEXTS.decimals }
-  const cents = BigInt(m[1]) * 100n + BigInt(frac.padEnd(2, '0'))
+  const cents = BigInt(m[1] || '0') * 100n + BigInt(frac.padEnd(2, '0'))
   if (cents === 0n) return { ok: false, problem: WITHDRAWAL_TEXTS.zero }
   if (cents > BigInt(Number.MAX_SAFE_INTEGER)) return { ok: false, problem: WITHDRAWAL_TEXTS.above }
   return { ok: true, cents: Number(cents) }
