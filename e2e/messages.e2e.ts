@@ -28,7 +28,8 @@ test('reading an unread message brings the badge down by one', async ({ page, re
 
   await page.goBack()
   await expectPage(page, 'sysInfo')
-  await expect(page.locator('.message--unread')).toHaveCount(unread - 1)
+  // the same row, now drawn as read
+  await expect(page.locator('.message').filter({ hasText: title }).first()).not.toHaveClass(/message--unread/)
   await tab(page, '工作台').click()
   await expectPage(page, 'workbench')
   if (unread > 1) await expect(badge(page)).toHaveText(String(unread - 1))
