@@ -372,7 +372,10 @@ describe('midway-return and support requests', () => {
     ['support asked in work', 'help', workerInWork, 5, 1, { complete_status: Complete.SupportAsked }],
     ['a return asked in work', 'refund', staffInWork, 3, 1, { complete_status: Complete.MidwayReturnAsked }],
     ['a draft beside a pending support request', 'refund', asked('help', workerInWork), 5, 0, {}],
-    ['a return asked while support is pending', 'refund', asked('help', workerInWork), 5, 1, '订单状态已变更'],
+    ['a return asked while support is pending', 'refund', asked('help', workerInWork), 5, 1, '请求支援正在审核中，请等待审核结果'],
+    ['a second return while one waits', 'refund', asked('refund', workerInWork), 5, 1, '中途退单申请正在审核中，请等待审核结果'],
+    ['a support draft while support waits', 'help', asked('help', workerInWork), 5, 0, '请求支援正在审核中，请等待审核结果'],
+    ['a draft once the work is under review', 'help', order({ ...workerInWork, complete_status: Complete.AwaitingPartnerReview }), 5, 0, '订单状态已变更'],
     ['by the company for its staff member', 'help', staffInWork, 2, 1, '无权操作'],
     ['once the work is under review', 'help', order({ ...workerInWork, complete_status: Complete.AwaitingPartnerReview }), 5, 1, '订单状态已变更'],
   ])('filing: %s', (_n, kind, o, actor, commitStatus, expected) => {

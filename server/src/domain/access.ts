@@ -1,7 +1,7 @@
 // Who may act for whom, who may see an order, who may write on it.
 import type { OrderState, Party, RefundRow, UserRow } from '../stores/types.ts'
 import { AccountType } from './accountTypes.ts'
-import { ActingRole } from './orderStates.ts'
+import { ActingRole, Origin } from './orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, forbidden, refused, type Refused } from './refusals.ts'
 
 /** The access facts of the users a rule may ask about, by id; an id that is missing is no user. */
@@ -49,6 +49,16 @@ export function holdersOf(o: OrderState): number[] {
 export function supervisorRole(o: OrderState, actorId: number): typeof ActingRole.Company | typeof ActingRole.Partner | null {
   if (o.serv_company_id !== null && o.serv_company_id === actorId) return ActingRole.Company
   if (o.city_parnter_id !== null && o.city_parnter_id === actorId) return ActingRole.Partner
+  return null
+}
+
+/**
+ * Who entered an offline order and alone may correct or withdraw it: the city partner its own,
+ * the agency company its own. Nobody for a marketplace order.
+ */
+export function entryCreator(o: OrderState & { offine_status: number }): number | null {
+  if (o.offine_status === Origin.PartnerOffline) return o.city_parnter_id
+  if (o.offine_status === Origin.CompanyOffline) return o.serv_company_id
   return null
 }
 

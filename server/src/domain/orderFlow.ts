@@ -1,10 +1,11 @@
 // How an order moves: each act, given the order as it is, is refused or answers the change it makes.
 import { NOW, type OrderChange, type OrderMove, type OrderRow, type OrderState, type TurnDown } from '../stores/types.ts'
 import { AccountType, SERVICE_PEOPLE } from './accountTypes.ts'
-import { canActFor, mayWriteEntry, supervisorRole, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
+import { canActFor, entryCreator, mayWriteEntry, supervisorRole, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
 import { addDays, localDate } from './calendar.ts'
+import type { EntryForm } from './entryForm.ts'
 import { amountAbove } from './money.ts'
-import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, IN_HAND, Origin, RequestStatus } from './orderStates.ts'
+import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus } from './orderStates.ts'
 import {
   AWAITING_AGENCY_FINANCE,
   AWAITING_PARTNER_FINANCE,
@@ -374,6 +375,14 @@ export type RequestKind = 'refund' | 'help'
 /** The state an order is in while a submitted request of the kind waits for review. */
 export const ASKED: Record<RequestKind, number> = { refund: Complete.MidwayReturnAsked, help: Complete.SupportAsked }
 
+const REQUEST_KINDS: readonly RequestKind[] = ['refund', 'help']
+
+/** Why a request cannot be filed while one of the kind waits for review. */
+export const REQUEST_PENDING: Record<RequestKind, string> = {
+  refund: '中途退单申请正在审核中，请等待审核结果',
+  help: '请求支援正在审核中，请等待审核结果',
+}
+
 export interface FilingAct {
   kind: RequestKind
   commitStatus: number
@@ -390,13 +399,16 @@ export function decideFiling(o: OrderRow | undefined, a: FilingAct, actorId: num
   if (!own.allowed) return own
   if (!o) return refused(NOT_FOUND)
   if (o.serv_user_id !== actorId) return forbidden
-  const inWork = o.distrub_status === Distrib.AcceptedByPerson && o.complete_status === Complete.InWork
+  if (o.distrub_status !== Distrib.AcceptedByPerson) return stateChanged
+  // One request waits for review at a time; the order's state says which kind.
+  const pending = REQUEST_KINDS.find((k) => ASKED[k] === o.complete_status)
+  if (pending === a.kind) return refused(REQUEST_PENDING[pending])
   if (a.commitStatus === CommitStatus.Saved) {
     // A draft may wait beside a pending request of the other kind.
-    const inHand = o.distrub_status === Distrib.AcceptedByPerson && IN_HAND.includes(o.complete_status)
-    return inHand ? { allowed: true, requires: stateOf(o), notify: [] } : stateChanged
+    return pending !== undefined || o.complete_status === Complete.InWork ? { allowed: true, requires: stateOf(o), notify: [] } : stateChanged
   }
-  if (!inWork) return stateChanged
+  if (pending !== undefined) return refused(REQUEST_PENDING[pending])
+  if (o.complete_status !== Complete.InWork) return stateChanged
   return { allowed: true, requires: stateOf(o), then: { complete_status: ASKED[a.kind] }, notify: others(actorId, [o.serv_company_id ?? o.city_parnter_id]) }
 }
 
@@ -463,4 +475,99 @@ export function decideAppraisal(o: OrderRow | undefined, a: { servUserId?: numbe
   if (o.serv_user_id === null || (a.servUserId !== undefined && a.servUserId !== o.serv_user_id)) return refused(BAD_PARAM)
   if (!APPROVED_BY[role].includes(o.complete_status)) return stateChanged
   return { allowed: true, servUserId: o.serv_user_id }
+}
+
+// ---- offline entry, correction and withdrawal -------------------------------------------------
+
+interface EntryOrigin {
+  offine: number
+  /** Where the order waits once entered: undispatched with the partner, accepted by the company. */
+  distrub: number
+  entry: EntryForm
+  change: EntryForm
+}
+
+const PARTNER_ENTRY: EntryOrigin = { offine: Origin.PartnerOffline, distrub: Distrib.Waiting, entry: 'partnerEntry', change: 'partnerChange' }
+const COMPANY_ENTRY: EntryOrigin = { offine: Origin.CompanyOffline, distrub: Distrib.AcceptedByCompany, entry: 'companyEntry', change: 'companyChange' }
+
+/** The codes an entry or a change carries beside the form; each one sent must be its role's. */
+export interface EntryCodes {
+  distrub?: number
+  offine?: number
+  commitStatus?: number
+  servCompanyId?: number
+  number?: number
+  quantity?: number
+}
+
+function codesRefusal(origin: EntryOrigin, sent: EntryCodes, companyId: number | null): Refused | null {
+  const differs = (v: number | undefined, want: number | null) => v !== undefined && v !== want
+  const wrong =
+    differs(sent.distrub, origin.distrub) ||
+    differs(sent.offine, origin.offine) ||
+    differs(sent.commitStatus, CommitStatus.Submitted) ||
+    differs(sent.number, 1) ||
+    differs(sent.quantity, 1) ||
+    differs(sent.servCompanyId, companyId)
+  return wrong ? refused(BAD_PARAM) : null
+}
+
+/** Who holds a new offline order, and where it waits. */
+export interface EntryHolders {
+  offine_status: number
+  distrub_status: number
+  complete_status: number
+  serv_company_id: number | null
+  city_parnter_id: number | null
+}
+
+/**
+ * Entering an offline order: a city partner's waits undispatched in its own queue; an agency
+ * company's counts as accepted by it and waits in its queue, under the company's partner.
+ */
+export function decideEntry(
+  actor: { userId: number; accountType: number },
+  sent: EntryCodes,
+  companyPartnerId: number | null,
+): { allowed: true; form: EntryForm; holders: EntryHolders } | Refused {
+  const byCompany = actor.accountType === AccountType.Company
+  if (!byCompany && actor.accountType !== AccountType.Partner) return forbidden
+  const origin = byCompany ? COMPANY_ENTRY : PARTNER_ENTRY
+  const companyId = byCompany ? actor.userId : null
+  const bad = codesRefusal(origin, sent, companyId)
+  if (bad) return bad
+  return {
+    allowed: true,
+    form: origin.entry,
+    holders: {
+      offine_status: origin.offine,
+      distrub_status: origin.distrub,
+      complete_status: Complete.AwaitingAcceptance,
+      serv_company_id: companyId,
+      city_parnter_id: byCompany ? companyPartnerId : actor.userId,
+    },
+  }
+}
+
+/**
+ * Correcting or withdrawing an offline order: by whoever entered it, while it waits with them
+ * undispatched (entered, or given back to them). A correction puts it back where it waits.
+ */
+export function decideEntryChange(
+  o: OrderRow | undefined,
+  actorId: number,
+  sent: EntryCodes = {},
+): { allowed: true; form: EntryForm; requires: OrderState; distrub: number } | Refused {
+  if (!o) return refused(NOT_FOUND)
+  if (entryCreator(o) !== actorId) return forbidden
+  const byCompany = o.offine_status === Origin.CompanyOffline
+  const origin = byCompany ? COMPANY_ENTRY : PARTNER_ENTRY
+  const waiting =
+    o.complete_status === Complete.AwaitingAcceptance &&
+    o.serv_user_id === null &&
+    (byCompany ? COMPANY_DISPATCHES_FROM.includes(o.distrub_status) : PARTNER_DISPATCHES_FROM.includes(o.distrub_status) && o.serv_company_id === null)
+  if (!waiting) return stateChanged
+  const bad = codesRefusal(origin, sent, byCompany ? actorId : null)
+  if (bad) return bad
+  return { allowed: true, form: origin.change, requires: stateOf(o), distrub: origin.distrub }
 }

@@ -16,6 +16,8 @@ import bank from './bank.ts'
 import account from './account.ts'
 import feedback from './feedback.ts'
 import contacts from './contacts.ts'
+import entry from './entry.ts'
+import requests from './requests.ts'
 
 /** Every API route family, mounted under /api/. */
 export default async function routes(app: FastifyInstance) {
@@ -36,4 +38,6 @@ export default async function routes(app: FastifyInstance) {
   await app.register(account)
   await app.register(feedback)
   await app.register(contacts)
+  await app.register(entry)
+  await app.register(requests)
 }

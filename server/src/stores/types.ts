@@ -1,8 +1,10 @@
 // What the routes and the domain may ask of the data, whatever keeps it. Every backend
 // (the embedded SQLite one today) implements these interfaces; nothing above them knows SQL.
 import type { DirectoryStore, MessageStore, MoneyStore } from './accounts.ts'
+import type { EntryStore } from './entries.ts'
 
 export type * from './accounts.ts'
+export type * from './entries.ts'
 
 /** A unique key is already taken (a user name, a telephone); thrown by the store that met the clash. */
 export class ConflictError extends Error {
@@ -577,6 +579,7 @@ export interface Stores {
   money: MoneyStore
   messages: MessageStore
   directory: DirectoryStore
+  entries: EntryStore
   seed: SeedStore
   /**
    * Changes whenever anything was written, by this process or by any other one sharing the

@@ -5,6 +5,7 @@ import { sqliteCodes } from './codes.ts'
 import { sqliteContent } from './content.ts'
 import { openDatabase, prepared, type Database } from './database.ts'
 import { sqliteDirectory } from './directory.ts'
+import { sqliteEntries } from './entries.ts'
 import { sqliteIdempotency } from './idempotency.ts'
 import { sqliteMessages } from './messages.ts'
 import { sqliteMoney } from './money.ts'
@@ -35,6 +36,7 @@ export function openSqliteStores(path: string): Stores {
     money: sqliteMoney(db),
     messages: sqliteMessages(db),
     directory: sqliteDirectory(db),
+    entries: sqliteEntries(db),
     seed: sqliteSeed(db),
     dataVersion,
     async close() {

@@ -1,6 +1,6 @@
 import { CommitStatus, RequestStatus } from '../../domain/orderStates.ts'
 import type { CommitOutcome, HelpRow, RefundRow, RequestFiling, RequestStore } from '../types.ts'
-import { LOCAL_NOW, prepared, type Database } from './database.ts'
+import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 import { applyChange, applyMove, stillIn } from './orders.ts'
 
 const REFUND_COLUMNS = `r.id, r.order_id, o.order_sn, o.name AS serv_name, r.serv_user_id, r.type, r.reason, r.url, r.serv_user_type,
@@ -22,12 +22,19 @@ function write(db: Database, f: RequestFiling): number | null {
     submitted,
     saved: CommitStatus.Saved,
   }
+  // One draft per writer and order: filed without its id, the request changes the draft there is.
+  const table = f.kind === 'refund' ? 'order_refunds' : 'order_help'
+  const draftId =
+    f.id ??
+    (prepared(db, `SELECT id FROM ${table} WHERE order_id = ? AND serv_user_id = ? AND commit_status = ? ORDER BY id DESC LIMIT 1`)
+      .pluck()
+      .get(f.orderId, f.writerId, CommitStatus.Saved) as number | undefined)
   // Filing a draft dates it when it was submitted; a draft sent again without images keeps the earlier ones.
   const common = `commit_status = @commit, type = @type, url = CASE WHEN @url = '' THEN url ELSE @url END, status = @waiting,
     update_time = ${LOCAL_NOW}, create_time = CASE WHEN @commit = @submitted THEN ${LOCAL_NOW} ELSE create_time END`
   if (f.kind === 'refund') {
     const row = { ...args, reason: f.reason ?? '', servUserType: f.servUserType }
-    if (f.id === undefined) {
+    if (draftId === undefined) {
       return Number(
         prepared(
           db,
@@ -40,11 +47,11 @@ function write(db: Database, f: RequestFiling): number | null {
       db,
       `UPDATE order_refunds SET ${common}, reason = @reason, serv_user_type = @servUserType
        WHERE id = @id AND order_id = @order AND serv_user_id = @writer AND commit_status = @saved`,
-    ).run({ ...row, id: f.id }).changes
-    return changed === 1 ? f.id : null
+    ).run({ ...row, id: draftId }).changes
+    return changed === 1 ? draftId : null
   }
   const row = { ...args, demand: f.demand ?? '', describe: f.describe ?? '' }
-  if (f.id === undefined) {
+  if (draftId === undefined) {
     return Number(
       prepared(
         db,
@@ -57,8 +64,8 @@ function write(db: Database, f: RequestFiling): number | null {
     db,
     `UPDATE order_help SET ${common}, demand = @demand, describe = @describe
      WHERE id = @id AND order_id = @order AND serv_user_id = @writer AND commit_status = @saved`,
-  ).run({ ...row, id: f.id }).changes
-  return changed === 1 ? f.id : null
+  ).run({ ...row, id: draftId }).changes
+  return changed === 1 ? draftId : null
 }
 
 export function sqliteRequests(db: Database): RequestStore {
@@ -109,13 +116,19 @@ export function sqliteRequests(db: Database): RequestStore {
       ) as HelpRow[]
     },
     async file(f) {
-      return db.transaction((): CommitOutcome => {
-        if (f.requires && !stillIn(db, f.orderId, f.requires)) return { ok: false, reason: 'stale' }
-        const id = write(db, f)
-        if (id === null) return { ok: false, reason: 'noDraft' }
-        if (f.then && f.requires) applyChange(db, f.orderId, f.requires, f.then)
-        return { ok: true, id }
-      })()
+      try {
+        return db.transaction((): CommitOutcome => {
+          if (f.requires && !stillIn(db, f.orderId, f.requires)) return { ok: false, reason: 'stale' }
+          const id = write(db, f)
+          if (id === null) return { ok: false, reason: 'noDraft' }
+          if (f.then && f.requires) applyChange(db, f.orderId, f.requires, f.then)
+          return { ok: true, id }
+        }).immediate()
+      } catch (e) {
+        // Another request of the kind is waiting, or another draft was just kept.
+        if (uniqueClash(e) !== null) return { ok: false, reason: 'stale' }
+        throw e
+      }
     },
     async review(r) {
       const table = r.kind === 'refund' ? 'order_refunds' : 'order_help'
