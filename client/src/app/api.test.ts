@@ -29,6 +29,16 @@ describe('requests', () => {
     expect(a!.headers['Idempotency-Key']).not.toBe(b!.headers['Idempotency-Key'])
   })
 
+  test('query form carries an idempotency key only when an act passes its own', async () => {
+    const { ctx, server } = screen()
+    server.always('order/acceptOrder', { status: 'OK' })
+    await ctx.api.query('order/acceptOrder', [['id', 1]])
+    await ctx.api.query('order/acceptOrder', [['id', 1]], { idempotencyKey: 'k1' })
+    const [plain, keyed] = server.calls('order/acceptOrder')
+    expect(plain!.headers['Idempotency-Key']).toBeUndefined()
+    expect(keyed!.headers['Idempotency-Key']).toBe('k1')
+  })
+
   test('an answer that arrives after the screen was left never reaches the model', async () => {
     const { ctx, server, leave, clock } = screen()
     server.answer('advert/list', { json: { status: 'OK' }, delay: 100 })

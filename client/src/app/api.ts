@@ -85,11 +85,15 @@ export class ApiClient {
     }
   }
 
-  /** Query form: POST with every parameter in the URL. Failures are the caller's to ignore. */
-  async query<T = Envelope>(endpoint: string, params: Params = []): Promise<ApiResult<T>> {
+  /**
+   * Query form: POST with every parameter in the URL. Failures are the caller's to ignore.
+   * An act sent this way passes its submission's key, so a retry after a lost answer is replayed.
+   */
+  async query<T = Envelope>(endpoint: string, params: Params = [], opts: { idempotencyKey?: string } = {}): Promise<ApiResult<T>> {
     const qs = encodeParams(params)
     const url = this.deps.baseUrl() + endpoint + (qs ? `?${qs}` : '')
-    return this.send<T>({ url, method: 'POST', headers: await this.headers() })
+    const extra: Record<string, string> = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : {}
+    return this.send<T>({ url, method: 'POST', headers: await this.headers(extra) })
   }
 
   /** Form-body form: form-encoded UTF-8 body, 10 s time-out, network toast on failure. */

@@ -149,7 +149,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   // Answers that arrive after the screen was left never resolve.
   const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
   const api = Object.create(rawApi) as ApiClient
-  api.query = ((e, p) => settle(rawApi.query(e, p))) as ApiClient['query']
+  api.query = ((e, p, o) => settle(rawApi.query(e, p, o))) as ApiClient['query']
   api.form = ((e, p, o) => settle(rawApi.form(e, p, o))) as ApiClient['form']
   api.upload = ((e, p, o) => settle<UploadResult>(rawApi.upload(e, p, o))) as ApiClient['upload']
 

@@ -200,10 +200,10 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
   const checks = [...v.checks]
   checks.splice(v.limitAt, 0, limitCheck)
 
-  async function writeEntry(): Promise<ApiResult<unknown>> {
+  async function writeEntry(key: string): Promise<ApiResult<unknown>> {
     const entry: Array<[string, unknown]> = [['order_id', target.oid], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', DISPATCH_TEXTS.done]]
     if (v.entryNode) entry.push(['node', 0])
-    const r = await ctx.api.query('order/commitOrderProgress', entry)
+    const r = await ctx.api.query('order/commitOrderProgress', entry, { idempotencyKey: key })
     if (r.ok && r.data.status !== 'OK') ctx.ui.toast(String(r.data.status ?? ''))
     return r
   }
@@ -214,15 +214,15 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     lock,
     checks,
     ...(v.confirm ? { confirm: v.confirm } : {}),
-    send: async f => {
-      const r = await ctx.api.query('order/acceptOrder', v.assign(target, f)!)
+    send: async (f, { key }) => {
+      const r = await ctx.api.query('order/acceptOrder', v.assign(target, f)!, { idempotencyKey: key })
       if (!r.ok) return r
       if (r.data.status !== 'OK') {
         if (v.assignRefusal === 'alert') void ctx.ui.alert(String(r.data.status ?? ''), { title: DISPATCH_TEXTS.doneTitle })
         return r
       }
       state.assigned = true
-      return writeEntry()
+      return writeEntry(key)
     },
     ok: { toast: () => [] },
     refused: 'silent',
@@ -232,7 +232,7 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
   const entryForm = formModel(ctx, {
     fields: {},
     lock,
-    send: () => writeEntry(),
+    send: (_, { key }) => writeEntry(key),
     ok: { toast: () => [] },
     refused: 'silent',
   })

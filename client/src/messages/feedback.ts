@@ -31,8 +31,8 @@ export function suggestion(ctx: ScreenContext) {
     // only the truly empty text is refused; spaces are a suggestion too
     checks: [f => f.content === '' && SUGGESTION_EMPTY],
     complain: 'alert',
-    send: async (f): Promise<ApiResult<unknown>> => {
-      const r = await ctx.api.query('feedBack/add', [['userId', ctx.start.userid], ['content', f.content]])
+    send: async (f, { key }): Promise<ApiResult<unknown>> => {
+      const r = await ctx.api.query('feedBack/add', [['userId', ctx.start.userid], ['content', f.content]], { idempotencyKey: key })
       answer = r.ok ? r.data : {}
       return r
     },

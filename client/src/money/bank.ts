@@ -56,8 +56,8 @@ export function bank(ctx: ScreenContext, row: MoneyRow) {
       f = formModel(ctx, {
         fields: {},
         confirm: { text: BANK_TEXTS.deleteConfirm, title: BANK_TEXTS.deleteTitle },
-        send: async () => {
-          const r = await ctx.api.query('bank/deleteBankCard', [['bankCardId', id]])
+        send: async (_, { key }) => {
+          const r = await ctx.api.query('bank/deleteBankCard', [['bankCardId', id]], { idempotencyKey: key })
           if (r.ok && r.data.status !== 'OK' && r.data.msg) ctx.ui.toast(String(r.data.msg))
           return r
         },

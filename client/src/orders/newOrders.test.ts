@@ -96,6 +96,21 @@ describe('auto-return countdown', () => {
 })
 
 describe('accept', () => {
+  test('an accept whose answer was lost is sent again with the same key, so the server replays it', async () => {
+    const { s, server, ui } = open('person')
+    server.answer('order/acceptOrder', { fail: 'network' }, OK).answer('order/commitOrderProgress', OK)
+    await settle()
+    s.openAccept(s.list.state.rows[0]!)
+    void s.confirmAccept(); await settle()
+    ui.top().answer(true); await settle()
+    void s.confirmAccept(); await settle()
+    ui.top().answer(true); await settle()
+    const [first, retry] = server.calls('order/acceptOrder')
+    expect(first!.headers['Idempotency-Key']).toMatch(/^[0-9a-f]{32}$/)
+    expect(retry!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+    expect(server.calls('order/commitOrderProgress')[0]!.headers['Idempotency-Key']).toBe(first!.headers['Idempotency-Key'])
+  })
+
   test.each<[NewOrdersKind, Array<[string, string]>, Array<[string, string]>]>([
     ['person',
       [['distrub_status', '6'], ['id', '41'], ['complete_status', '1'], ['serv_user_id', '7']],

@@ -116,14 +116,14 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
     lock,
     identity: () => state.chosen,
     confirm: { text: '是否确认接单！', title: '禾鹊' },
-    send: async () => {
+    send: async (_, { key }) => {
       const id = state.chosen
-      const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id))
+      const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id), { idempotencyKey: key })
       if (!isOk(accepted)) return accepted
       const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', '接单成功']]
       if (v.node) entry.push(['node', 0])
       // the acceptance entry only after the accept itself went through
-      return ctx.api.query('order/commitOrderProgress', entry)
+      return ctx.api.query('order/commitOrderProgress', entry, { idempotencyKey: key })
     },
     ok: { toast: '接单成功', next: reload },
     refused: 'silent',
@@ -137,10 +137,10 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
     confirm: { text: '是否确认退单！', title: '禾鹊' },
     lock,
     identity: () => state.chosen,
-    send: reason => ctx.api.query('order/returnOrder', [
+    send: (reason, key) => ctx.api.query('order/returnOrder', [
       ['Status', 0], ['order_id', state.chosen], ['reason', reason], ['serv_user_id', uid],
       ['distrub_status', v.returnCodes.distrub_status], ['serv_user_type', v.returnCodes.serv_user_type],
-    ]),
+    ], { idempotencyKey: key }),
     ok: { toast: '退回成功', next: reload },
     refused: 'silent',
   })

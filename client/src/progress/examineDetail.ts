@@ -161,12 +161,12 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
     fields: decision,
     lock: reviewLock,
     checks: [() => variant.financeWaits[status()]],
-    send: f => {
+    send: (f, { key }) => {
       sentNode = f.node
       return ctx.api.query('order/orderAudit', [
         ['order_id', oid], ['commit_status', CommitStatus.Submitted], ['serv_user_id', user],
         ['node', f.node], ['serv_user_type', variant.party], ['content', f.opinion],
-      ])
+      ], { idempotencyKey: key })
     },
     ok: {
       toast: REVIEWED,
@@ -179,9 +179,9 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
     fields: decision,
     lock: reviewLock,
     identity: () => state.help?.id,
-    send: f => ctx.api.query('order/orderHelp', [
+    send: (f, { key }) => ctx.api.query('order/orderHelp', [
       ['id', state.help?.id], ['agree_status', f.node], ['order_id', oid], ['status', ReviewState.reviewed], ['agree_opinion', f.opinion],
-    ]),
+    ], { idempotencyKey: key }),
     ok: { toast: REVIEWED, next: queue },
     refused: 'status',
   })
@@ -190,10 +190,10 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
     fields: decision,
     lock: reviewLock,
     identity: () => state.refund?.id,
-    send: f => ctx.api.query('order/refundOrder', [
+    send: (f, { key }) => ctx.api.query('order/refundOrder', [
       ['id', state.refund?.id], ['agree_status', f.node], ['order_id', oid], ['status', ReviewState.reviewed],
       ['serv_user_type', variant.party], ['agree_opinion', f.opinion],
-    ]),
+    ], { idempotencyKey: key }),
     ok: { toast: REVIEWED, next: queue },
     refused: 'status',
   })
@@ -231,11 +231,11 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
 
   const appraiseForm = formModel(ctx, {
     fields: rated,
-    send: f => ctx.api.query('appraise/appraise', [
+    send: (f, { key }) => ctx.api.query('appraise/appraise', [
       ['orderId', oid], ['servUserId', state.order.serv_user_id], ['star', f.star],
       // in the order the labels are offered
       ['labelIds', state.labels.map(l => l.id).filter(id => id !== undefined && f.labelIds.includes(id)).join(',')],
-    ]),
+    ], { idempotencyKey: key }),
     ok: { toast: APPRAISED, next: queue },
     refused: variant.appraisalRefused,
   })
