@@ -45,6 +45,7 @@ const overdue = () => import('../orders/overdue')
 const orderDetail = () => import('../progress/orderDetail')
 const trackDetail = () => import('../progress/trackDetail')
 const examineDetail = () => import('../progress/examineDetail')
+const requestForm = () => import('../progress/requestForm')
 const agreement = () => import('../account/agreement')
 const selectMember = () => import('../dispatch/selectMember')
 const serverDistrDetail = () => import('../dispatch/serverDistrDetail')
@@ -60,7 +61,7 @@ export const BUILT_PAGES = [
   'orderList', 'companyOrderlist', 'handleList', 'endList', 'company_endlist', 'partnerEndList',
   'shareOrderList', 'company_shareOrderList', 'serviceauditOrder', 'company_serviceauditOrder', 'auditOrder',
   'Tracklist', 'company_tracklist', 'soonOverdueOrder', 'company_soonOverdueOrder',
-  'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess',
+  'Alldetail', 'listDetail', 'trackDetail', 'company_trackDetail', 'detail', 'commitProgress', 'detailmess', 'refund', 'support',
   'examinedetail', 'company_examinedetail',
   'selectMember', 'company_selectMember', 'serverDistrDetail', 'company_serverDistrDetail',
   'sysInfo', 'systemDetail', 'feedback_center', 'suggestion', 'history', 'share', 'findOrder', 'company_findOrder', 'Maillist',
@@ -111,6 +112,8 @@ const built = {
   detail: page(() => import('../progress/refundDetail'), m => m.refundDetail, () => import('../progress/RefundDetail.vue')),
   commitProgress: page(() => import('../progress/commitProgress'), m => m.commitProgress, () => import('../progress/CommitProgress.vue')),
   detailmess: page(() => import('../progress/progressEntry'), m => m.progressEntry, () => import('../progress/ProgressEntry.vue')),
+  refund: page(requestForm, m => m.requestForm, () => import('../progress/RequestForm.vue'), { row: 'refund' as const }),
+  support: page(requestForm, m => m.requestForm, () => import('../progress/RequestForm.vue'), { row: 'support' as const }),
   examinedetail: page(examineDetail, m => (ctx, row: keyof typeof m.EXAMINE_DETAIL) => m.examineDetail(ctx, m.EXAMINE_DETAIL[row]), () => import('../progress/ExamineDetail.vue'), { row: 'examinedetail' as const }),
   company_examinedetail: page(examineDetail, m => (ctx, row: keyof typeof m.EXAMINE_DETAIL) => m.examineDetail(ctx, m.EXAMINE_DETAIL[row]), () => import('../progress/ExamineDetail.vue'), { row: 'company_examinedetail' as const }),
 
@@ -162,7 +165,7 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
 export const PENDING_PAGES = [
   'editdatas',
-  'refund', 'support', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
+  'applyagencycompany', 'applycityperson', 'applyparttimejob',
   // what the company and partner workbenches open
   'company_personmanger', 'company_editatas',
   'personmanger', 'qualifications',
