@@ -41,7 +41,7 @@ export const ORDER_FORM_TEXTS = {
 } as const
 
 /** The workbench of the role fills the region keys; without them an order would land in no queue. */
-export const REGION_MISSING = '未获取到所在城市，请先打开工作台后再操作'
+export const REGION_MISSING = '未获取到所在城市，请返回工作台后重试'
 
 export const ENTRY_DONE = '提交成功'
 export const MODIFY_DONE = '修改成功'
@@ -76,14 +76,14 @@ export interface OrderFields {
 const blank = (s: string) => s.trim() === ''
 
 const CHECK = {
-  contacts: (f => blank(f.contacts) && '请输入客户名称') as Check<OrderFields>,
-  district: (f => blank(f.county) && '请选择区域') as Check<OrderFields>,
-  companyDistrict: (f => blank(f.county) && '请选择办理区域') as Check<OrderFields>,
-  phone: (f => blank(f.phone) && '请输入客户联系电话') as Check<OrderFields>,
-  process: (f => blank(f.process) && '请填写事项内容') as Check<OrderFields>,
-  item: (f => !f.itemShown && '请选择项目') as Check<OrderFields>,
-  type: (f => !f.typeShown && '请选择项目') as Check<OrderFields>,
-}
+  contacts: f => blank(f.contacts) && '请输入客户名称',
+  district: f => blank(f.county) && '请选择区域',
+  companyDistrict: f => blank(f.county) && '请选择办理区域',
+  phone: f => blank(f.phone) && '请输入客户联系电话',
+  process: f => blank(f.process) && '请填写事项内容',
+  item: f => !f.itemShown && '请选择项目',
+  type: f => !f.typeShown && '请选择项目',
+} satisfies Record<string, Check<OrderFields>>
 
 /** Where a role's province and city come from. */
 const REGION = {
@@ -423,7 +423,6 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     button: v.button,
     texts: ORDER_FORM_TEXTS,
     rows: v.rows,
-    modifying,
     deletable: modifying,
     view,
     fields: fields as Readonly<OrderFields>,
