@@ -4,6 +4,7 @@ import { detail, order } from '../test/builders'
 import type { OrderEntity } from '../orders/orderRecord'
 import type { OrderFormRow } from './orderForm'
 import { REGION_MISSING } from './orderForm'
+import { Transient } from '../app/keys'
 import { addPhotos, build, chooseItem, open as openForm, param, partNames, pick, type OpenOptions, type Opened } from './fixtures'
 
 type ModifyRow = Extract<OrderFormRow, 'modifyOrder' | 'company_modifyOrder'>
@@ -44,7 +45,7 @@ describe('opening', () => {
     expect(t.m.items.state.levels.map(l => [l.shown, l.text])).toEqual([[true, '有限公司注册'], [false, '请选择'], [false, '请选择']])
     expect([t.m.districts.state.text, t.m.date.state.text]).toEqual(['西湖区', '2024-12-20'])
     expect(t.m.strip.state.images.map(im => [im.url, im.stored])).toEqual([['a.jpg', true], ['b.jpg', true]])
-    expect([t.transient.get('material'), t.transient.get('endtime')]).toEqual(['a.jpg,b.jpg', '2024-12-20'])
+    expect([t.transient.get(Transient.material), t.transient.get(Transient.endtime)]).toEqual(['a.jpg,b.jpg', '2024-12-20'])
   })
 
   test.each([
@@ -60,7 +61,7 @@ describe('opening', () => {
 
   test('an order without images keeps the empty text; a deadline already past is shown as it is', async () => {
     const t = await open('modifyOrder', stored({ material: undefined, end_time: '2024-10-01 09:00:00' }))
-    expect([t.transient.get('material'), t.m.strip.count.value, t.m.date.state.text]).toEqual(['', 0, '2024-10-01'])
+    expect([t.transient.get(Transient.material), t.m.strip.count.value, t.m.date.state.text]).toEqual(['', 0, '2024-10-01'])
   })
 })
 
@@ -74,7 +75,7 @@ describe('this order only', () => {
   ])('%s: the earlier order\'s images and end date are gone, the form stays empty and acts on nothing', async (_, reply) => {
     for (const row of ROWS) {
       const t = await open(row, { reply }, { transient: EARLIER })
-      expect([t.transient.get('material'), t.transient.get('endtime')]).toEqual([undefined, undefined])
+      expect([t.transient.get(Transient.material), t.transient.get(Transient.endtime)]).toEqual([undefined, undefined])
       expect([t.m.view.ready, t.m.date.state.text, t.m.strip.count.value, t.ui.toasts]).toEqual([false, '', 0, []])
       t.m.setContacts('王')
       t.m.setProcess('x')
@@ -93,16 +94,16 @@ describe('this order only', () => {
     t.server.answer('order/orderDetail', { json: detail({ orderEntity: stored({ end_time: '2024-12-31 00:00:00' }) }), delay: 800 })
     t.m.start()
     await settle()
-    expect([t.transient.get('material'), t.transient.get('endtime'), t.m.date.state.text]).toEqual([undefined, undefined, ''])
+    expect([t.transient.get(Transient.material), t.transient.get(Transient.endtime), t.m.date.state.text]).toEqual([undefined, undefined, ''])
     expect(await t.m.submit()).toBe('inert')
     t.m.setContacts('王')
     await t.clock.advance(800)
-    expect([t.m.view.ready, t.m.fields.contacts, t.m.date.state.text, t.transient.get('endtime')]).toEqual([true, '李四', '2024-12-31', '2024-12-31'])
+    expect([t.m.view.ready, t.m.fields.contacts, t.m.date.state.text, t.transient.get(Transient.endtime)]).toEqual([true, '李四', '2024-12-31', '2024-12-31'])
   })
 
   test('without the region the workbench fills, nothing is loaded and nothing can be saved', async () => {
     const t = await open('modifyOrder', stored(), { region: { personpro: '浙江省', personcity: '杭州市', citycode: '330100' }, transient: EARLIER })
-    expect([t.ui.toasts, t.server.log, t.transient.get('material')]).toEqual([[REGION_MISSING], [], undefined])
+    expect([t.ui.toasts, t.server.log, t.transient.get(Transient.material)]).toEqual([[REGION_MISSING], [], undefined])
     expect(await t.m.submit()).toBe('inert')
   })
 })
