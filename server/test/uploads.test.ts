@@ -99,6 +99,13 @@ describe('upload/doPost', () => {
     expect(readdirSync(dir).sort()).toEqual([fileName(body.urls[0]), fileName(body.urls[2])].sort())
   })
 
+  test('a strip of only stored images keeps their positions and stores nothing', async () => {
+    const before = readdirSync(dir).length
+    const body = (await send('upload/doPost', [{ name: 'num', value: '2' }])).json()
+    expect(body).toMatchObject({ status: 'OK', urls: ['', ''] })
+    expect(readdirSync(dir)).toHaveLength(before)
+  })
+
   test.each([
     ['a page named as a picture', [file('file0', 'x.jpg', HTML, 'image/jpeg')], '上传图片只能选择图片格式上传'],
     ['one bad among good', [file('file0', 'a.png', PNG), file('file1', 'b.png', PDF)], '上传图片只能选择图片格式上传'],

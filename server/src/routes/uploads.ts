@@ -126,10 +126,11 @@ export default async function (app: FastifyInstance) {
         }
       }
       if (refused) return err('上传图片只能选择图片格式上传')
-      if (saved.size === 0) return err('请选择图片')
+      // A strip of only stored images sends none of them again: its positions answer empty.
+      if (saved.size === 0 && num === 0) return err('请选择图片')
       const origin = originOf(app, req)
       // One entry per position; positions the client kept to itself stay empty.
-      const urls: string[] = Array.from({ length: Math.max(num, Math.max(...saved.keys()) + 1) }, () => '')
+      const urls: string[] = Array.from({ length: Math.max(num, ...[...saved.keys()].map((k) => k + 1)) }, () => '')
       for (const [pos, name] of saved) urls[pos] = `${origin}/files/${name}`
       answered = true
       return ok({ urls })
