@@ -175,3 +175,25 @@ test('support, then a midway return: one waits at a time, the partner decides bo
   expect((await t.post('partner', FILE.refund, review('refund', refundDraft.id, o, 1), { query: true })).body.status).toBe('OK')
   expect(t.orderRow(o.id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null })
 })
+
+describe.each<Kind>(['refund', 'help'])('%s waiting: in the partner\'s review queue and on its tile', (kind) => {
+  // asked as the review queue asks, and the tile as the workbench asks
+  const queue = { complete_status: '3,4,6,7', county: '', offine_status: '0,1', province: '浙江省', page_no: 0, page_size: 50, city: '杭州市', city_parnter_id: 1 }
+  const search = (o: OrderRow) => ({ distrub_status: '1,2,3,4,5,6', complete_status: '3,4,6,7', offine_status: '0,1', county: '', province: '浙江省', city: '杭州市', keyword: o.order_sn })
+  const tile = async () => (await t.post('partner', 'order/partnerOrderCount', { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, city_parnter_id: 1, county: '' }, { query: true }))
+    .body.orderEntity.check_count
+  const listed = async (q: Record<string, string | number>) => (await t.post('partner', 'order/orderList', q, { query: true })).body
+
+  test('submitted, the order is listed, found by its number and counted; decided, it leaves both', async () => {
+    const o = inWork()
+    const before = await tile()
+    expect((await listed(queue)).orderEntities.map((r: OrderRow) => r.id)).not.toContain(o.id)
+    const id = (await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id
+    const shown = await listed(queue)
+    expect(shown.orderEntities.find((r: OrderRow) => r.id === o.id)).toMatchObject({ complete_status: kind === 'refund' ? 4 : 6 })
+    expect([await tile(), shown.num]).toEqual([before + 1, before + 1])
+    expect((await listed(search(o))).orderEntities.map((r: OrderRow) => r.id)).toEqual([o.id])
+    expect((await t.post('partner', FILE[kind], review(kind, id, o, 0), { query: true })).body.status).toBe('OK')
+    expect([await tile(), (await listed(queue)).num]).toEqual([before, before])
+  })
+})

@@ -90,7 +90,7 @@ describe('workbench counters', () => {
   test.each([
     ['new_count', { distrub_status: 0, complete_status: 0, ...partnerQuery }],
     ['doing_count', { distrub_status: '1,2,3,4,5,6', complete_status: '0,1,2', ...partnerQuery }],
-    ['check_count', { complete_status: '3,7', county: '', ...partnerQuery, city_parnter_id: 1 }],
+    ['check_count', { complete_status: '3,4,6,7', county: '', ...partnerQuery, city_parnter_id: 1 }],
     ['overdue_count', { end_date_end: days(3), complete_status: '0,1,2,3,4,6,7,8', ...partnerQuery }],
   ])('partner %s is the number its list shows', async (counter, query) => {
     const counts = (await as('partner', 'order/partnerOrderCount', { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, city_parnter_id: 1, county: '' })).body
@@ -128,7 +128,7 @@ describe('workbench counters', () => {
     ['company_soonOverdueOrder', { servCompanyId: 2, complete: [0, 1, 2, 3, 4, 6, 7, 8], endFrom: '2026-01-01', endTo: '2026-01-04' }],
     ['shareOrderList', { partnerId: 1, distrub: [0], complete: [0], offine: [0, 1], province: '浙江省', city: '杭州市', county: '上城区' }],
     ['Tracklist searched', { partnerId: 1, distrub: [1, 2, 3, 4, 5, 6], complete: [0, 1, 2], offine: [0, 1], province: '浙江省', city: '杭州市', keyword: '1380' }],
-    ['serviceauditOrder', { partnerId: 1, complete: [3, 7], offine: [0, 1], province: '浙江省', city: '杭州市' }],
+    ['serviceauditOrder', { partnerId: 1, complete: [3, 4, 6, 7], offine: [0, 1], province: '浙江省', city: '杭州市' }],
     ['soonOverdueOrder', { partnerId: 1, complete: [0, 1, 2, 3, 4, 6, 7, 8], offine: [0, 1], endTo: '2026-01-01' }],
     ['partnerEndList', { partnerId: 1, complete: [5], offine: [0, 1], province: '浙江省', city: '杭州市', typeId: 2 }],
   ] as [string, OrderFilter][])('%s reads one holder\'s index', (_n, filter) => {

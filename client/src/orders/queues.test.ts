@@ -34,7 +34,7 @@ describe('the queries, as the registry builds each screen', () => {
       ['province', '浙江省'], ['city', '杭州市'], ['page_no', '0'], ['page_size', '10']]],
     ['company_shareOrderList', [['distrub_status', '5'], ['order_status', ''], ['complete_status', '0'], ['county', ''], ['type_id', ''],
       ['page_no', '0'], ['page_size', '10'], ['serv_company_id', '21']]],
-    ['serviceauditOrder', [['complete_status', '3,7'], ['county', ''], ['offine_status', '0,1'], ['province', '浙江省'], ['page_no', '0'], ['page_size', '10'],
+    ['serviceauditOrder', [['complete_status', '3,4,6,7'], ['county', ''], ['offine_status', '0,1'], ['province', '浙江省'], ['page_no', '0'], ['page_size', '10'],
       ['city', '杭州市'], ['city_parnter_id', '31']]],
     ['company_serviceauditOrder', [['serv_company_id', '21'], ['complete_status', '2,8'], ['company_exam_status', '1'], ['page_no', '0'], ['page_size', '10'],
       ['agency_company_id', '21']]],
@@ -174,7 +174,7 @@ describe('end rules and empty texts', () => {
 })
 
 describe('serviceauditOrder search', () => {
-  const keywordQuery = (keyword: string) => [['distrub_status', '1,2,3,4,5,6'], ['complete_status', '3,7'], ['offine_status', '0,1'], ['county', ''],
+  const keywordQuery = (keyword: string) => [['distrub_status', '1,2,3,4,5,6'], ['complete_status', '3,4,6,7'], ['offine_status', '0,1'], ['county', ''],
     ['province', '浙江省'], ['city', '杭州市'], ['keyword', keyword]]
   const isSearch = (params: string[][]) => params.some(p => p[0] === 'keyword')
 
@@ -328,6 +328,22 @@ describe('rows', () => {
     expect(auditOrder(screen(PERSON).ctx).row(o)).toEqual({
       title: '公司注册', urgency: null, orderNumber: '订单号：HQ7', submitted: '提交日期：2026-03-02', status: '等待城市合伙人审核',
     })
+  })
+})
+
+describe('serviceauditOrder holds the requests the partner decides', () => {
+  test.each([
+    [4, '中途退单'],
+    [6, '请求支援'],
+  ])('an order in state %i shows %s, and 审核 opens its review', async (complete_status, label) => {
+    const { h, s } = partnerQueue()
+    const waiting = order({ id: 9, order_sn: 'HQ9', complete_status })
+    h.server.answer(EP, page([waiting]))
+    await settle()
+    const shown = s.list.state.rows[0]!
+    expect(s.row(shown)).toMatchObject({ status: label, action: '审核' })
+    s.tap(shown, 'action')
+    expect(h.nav.last).toEqual({ page: 'examinedetail', params: { oid: 9, onum: 'HQ9' }, how: 'open' })
   })
 })
 

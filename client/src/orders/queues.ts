@@ -127,6 +127,8 @@ const ALL_DISPATCHED = codes(
   Distrib.SentToCompany, Distrib.ReturnedByCompany, Distrib.SentToPerson, Distrib.ReturnedByPerson, Distrib.AcceptedByCompany, Distrib.AcceptedByPerson,
 )
 const FOR_PARTNER = codes(Complete.AwaitingPartnerReview, Complete.AwaitingPartnerFinance)
+// the partner also decides the midway returns and support requests waiting on its orders
+const PARTNER_DECIDES = codes(Complete.AwaitingPartnerReview, Complete.MidwayReturnAsked, Complete.SupportAsked, Complete.AwaitingPartnerFinance)
 const FOR_COMPANY = codes(Complete.AwaitingCompanyReview, Complete.AwaitingAgencyFinance)
 
 const companyReviewTab = (title: string, complete: string, exam: number, empty: string): ReviewTab => ({
@@ -145,7 +147,7 @@ export const REVIEW_QUEUES = {
       title: '',
       query: ctx => {
         const r = partnerRegion(ctx)
-        return [['complete_status', FOR_PARTNER], ['county', ''], ['offine_status', codes(...PARTNER_ORIGINS)], ['province', r.province], PAGING,
+        return [['complete_status', PARTNER_DECIDES], ['county', ''], ['offine_status', codes(...PARTNER_ORIGINS)], ['province', r.province], PAGING,
           ['city', r.city], ['city_parnter_id', ctx.transient.get(Transient.servid)]]
       },
       empty: NOTHING_FITS,
@@ -155,7 +157,7 @@ export const REVIEW_QUEUES = {
     advanceOnEmpty: false,
     search: (ctx, keyword) => {
       const r = partnerRegion(ctx)
-      return [['distrub_status', ALL_DISPATCHED], ['complete_status', FOR_PARTNER], ['offine_status', codes(...PARTNER_ORIGINS)], ['county', ''],
+      return [['distrub_status', ALL_DISPATCHED], ['complete_status', PARTNER_DECIDES], ['offine_status', codes(...PARTNER_ORIGINS)], ['county', ''],
         ['province', r.province], ['city', r.city], ['keyword', keyword]]
     },
     row: { urgency: true, orderLabel: '订 单 号：', submitted: t => `提交日期${t ?? ''}`, labels: PARTNER_REVIEW_LABELS, action: '审核' },

@@ -56,7 +56,12 @@ export function partnerCounters(partnerId: number, today = new Date()): Counters
       complete: [Complete.AwaitingAcceptance, Complete.InWork, Complete.AwaitingCompanyReview],
       offine,
     },
-    check_count: { partnerId, complete: [Complete.AwaitingPartnerReview, Complete.AwaitingPartnerFinance], offine },
+    // as the review queue lists them: the partner also decides the waiting midway returns and support requests
+    check_count: {
+      partnerId,
+      complete: [Complete.AwaitingPartnerReview, Complete.MidwayReturnAsked, Complete.SupportAsked, Complete.AwaitingPartnerFinance],
+      offine,
+    },
     overdue_count: { partnerId, completeNot: [Complete.Reviewed], offine, endTo: localDate(last) },
   }
 }
