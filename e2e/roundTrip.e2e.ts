@@ -100,9 +100,7 @@ async function expectFinished(page: Page, number: string) {
   const row = await findOnFinishedList(page, number)
   await expect(row.locator('.order-card__title')).toHaveText(ORDER.name)
   await expect(row.getByText(/^审核日期：\d{4}-\d{2}-\d{2}/)).toBeVisible()
-  const stars = row.locator('.van-rate').getByRole('radio')
-  await expect(stars).toHaveCount(5)
-  await expect(row.locator('.van-rate').getByRole('radio', { checked: true })).toHaveCount(STARS)
+  await expect(row.getByRole('img', { name: `${STARS}星` })).toBeVisible()
   return row
 }
 
@@ -208,6 +206,8 @@ test('an order goes all the way round: partner, agency company, its staff member
   await counter(company, '审核订单').click()
   await expectPage(company, 'company_serviceauditOrder')
   await card(company, number).getByRole('button', { name: '详情' }).click()
+  // the review controls wait for the order
+  await expect(company.getByRole('button', { name: '审核完毕' })).toBeEnabled()
   await expectPage(company, 'company_examinedetail')
   await expect(company.locator('.timeline').getByRole('button').filter({ hasText: '本月账务已处理' })).toBeVisible()
   const companyPanel = await approve(company, '账务处理无误')
@@ -226,6 +226,8 @@ test('an order goes all the way round: partner, agency company, its staff member
   await page.getByPlaceholder('请输入订单号或电话号码搜索').fill(number)
   await expect(page.locator('.order-card')).toHaveCount(1)
   await card(page, number).getByRole('button', { name: '审核' }).click()
+  // the review controls wait for the order
+  await expect(page.getByRole('button', { name: '审核完毕' })).toBeEnabled()
   await expectPage(page, 'examinedetail')
   await expect(page.getByText('业务专员')).toBeVisible()
   const panel = await approve(page, '同意，按时完成')
