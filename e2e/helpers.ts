@@ -56,6 +56,11 @@ export async function expectAccessible(page: Page, where: string) {
   // transitions done, so a popup is checked as it stands, not half faded in
   await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
   const { violations } = await new AxeBuilder({ page }).analyze()
+  // E2E_AXE=report lists what axe finds and goes on, to see every screen's violations in one run
+  if (process.env.E2E_AXE === 'report') {
+    if (violations.length) console.log(`axe on ${where}:\n${describeViolations(violations)}`)
+    return
+  }
   expect(describeViolations(violations), `axe on ${where}`).toBe('')
 }
 
