@@ -53,6 +53,8 @@ const systemMessages = () => import('../messages/systemMessages')
 const feedback = () => import('../messages/feedback')
 const findOrder = () => import('../orders/findOrder')
 const orderForm = () => import('../entry/orderForm')
+const team = () => import('../dispatch/team')
+const review = () => import('../dispatch/qualifications')
 
 /** The pages that are built; the table below must have exactly these (the compiler checks both ways). */
 export const BUILT_PAGES = [
@@ -68,6 +70,8 @@ export const BUILT_PAGES = [
   'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
   'putforworddetail', 'company_putforworddetail', 'myachievement',
   'underLineReord', 'company_underline', 'modifyOrder', 'company_modifyOrder',
+  'personmanger', 'company_personmanger', 'managerpersondetail', 'company_managerpersondetail',
+  'qualifications', 'qualificationsdetail', 'toagree',
 ] as const
 
 const built = {
@@ -123,6 +127,13 @@ const built = {
   serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'partner' as const }),
   company_serverDistrDetail: page(serverDistrDetail, m => m.serverDistrDetail, () => import('../dispatch/ServerDistrDetail.vue'), { row: 'company' as const }),
   Maillist: page(() => import('../dispatch/contacts'), m => m.contacts, () => import('../dispatch/Maillist.vue')),
+  personmanger: page(team, m => m.memberList, () => import('../dispatch/MemberList.vue'), { row: 'partner' as const, backKey: 'partnerWorkbench', backArrow: 'partnerWorkbench' }),
+  company_personmanger: page(team, m => m.memberList, () => import('../dispatch/MemberList.vue'), { row: 'company' as const }),
+  managerpersondetail: page(team, m => m.memberDetail, () => import('../dispatch/MemberDetail.vue'), { row: 'partner' as const }),
+  company_managerpersondetail: page(team, m => m.memberDetail, () => import('../dispatch/MemberDetail.vue'), { row: 'company' as const }),
+  qualifications: page(review, m => m.qualifications, () => import('../dispatch/Qualifications.vue'), { backKey: 'partnerWorkbench', backArrow: 'partnerWorkbench' }),
+  qualificationsdetail: page(review, m => m.qualificationsdetail, () => import('../dispatch/QualificationsDetail.vue')),
+  toagree: page(review, m => m.toagree, () => import('../dispatch/ToAgree.vue')),
 
   // messages, feedback and invitations
   sysInfo: page(systemMessages, m => m.sysInfo, () => import('../messages/SysInfo.vue')),
@@ -167,8 +178,7 @@ export const PENDING_PAGES = [
   'editdatas',
   'applyagencycompany', 'applycityperson', 'applyparttimejob',
   // what the company and partner workbenches open
-  'company_personmanger', 'company_editatas',
-  'personmanger', 'qualifications',
+  'company_editatas',
 ] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]
