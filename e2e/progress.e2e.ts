@@ -78,6 +78,8 @@ test('a day of the service person: accept, record a step with photos and a docum
   await expectPage(page, 'commitProgress')
   await expect(page.getByPlaceholder('填写事项描述')).toHaveValue(STEP.name)
   await expect(page.getByPlaceholder('请输入您的办事内容')).toHaveValue(STEP.content)
+  // the saved document by the name it was chosen with, not the name the server stored it under
+  await expect(page.getByText('委托书.pdf')).toBeVisible()
   await expect(page.getByRole('radio', { name: STEP.node })).toHaveAttribute('aria-checked', 'true')
   const saved = page.locator('span.strip-thumb img')
   await expect(saved).toHaveCount(2)

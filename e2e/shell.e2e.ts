@@ -144,3 +144,14 @@ test('the back key first closes what is open over a screen, the dialog on top fi
   await page.goBack()
   await expectPage(page, 'workbench')
 })
+
+test('in landscape the tab bar keeps to the column of the content', async ({ page }) => {
+  await page.setViewportSize({ width: 915, height: 412 })
+  await loginTo(page, 'visitor', 'service')
+  await page.getByRole('button', { name: '跳过' }).click()
+  await expectPage(page, 'tourist')
+  const column = await page.locator('#app').boundingBox()
+  const bar = await page.locator('.van-tabbar').boundingBox()
+  expect(column!.width).toBeLessThan(915)
+  expect([bar!.x, bar!.width]).toEqual([column!.x, column!.width])
+})
