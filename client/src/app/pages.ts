@@ -53,6 +53,8 @@ const systemMessages = () => import('../messages/systemMessages')
 const feedback = () => import('../messages/feedback')
 const findOrder = () => import('../orders/findOrder')
 const orderForm = () => import('../entry/orderForm')
+const profile = () => import('../profile/profile')
+const application = () => import('../profile/application')
 const team = () => import('../dispatch/team')
 const review = () => import('../dispatch/qualifications')
 
@@ -70,6 +72,7 @@ export const BUILT_PAGES = [
   'bank', 'company_bank', 'addbank', 'company_addbank', 'putforward', 'company_putforward',
   'putforworddetail', 'company_putforworddetail', 'myachievement',
   'underLineReord', 'company_underline', 'modifyOrder', 'company_modifyOrder',
+  'editdatas', 'company_editatas', 'partnerdatas', 'applyagencycompany', 'applycityperson', 'applyparttimejob',
   'personmanger', 'company_personmanger', 'managerpersondetail', 'company_managerpersondetail',
   'qualifications', 'qualificationsdetail', 'toagree',
 ] as const
@@ -163,6 +166,14 @@ const built = {
   company_underline: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'company_underline' as const }),
   modifyOrder: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'modifyOrder' as const }),
   company_modifyOrder: page(orderForm, m => m.orderForm, () => import('../entry/OrderForm.vue'), { row: 'company_modifyOrder' as const }),
+
+  // profile and applications
+  editdatas: page(profile, m => m.profile, () => import('../profile/Profile.vue'), { row: 'editdatas' as const }),
+  company_editatas: page(profile, m => m.profile, () => import('../profile/Profile.vue'), { row: 'company_editatas' as const }),
+  partnerdatas: page(profile, m => m.profile, () => import('../profile/Profile.vue'), { row: 'partnerdatas' as const }),
+  applyagencycompany: page(application, m => m.application, () => import('../profile/Application.vue'), { row: 'applyagencycompany' as const }),
+  applycityperson: page(application, m => m.application, () => import('../profile/Application.vue'), { row: 'applycityperson' as const }),
+  applyparttimejob: page(application, m => m.application, () => import('../profile/Application.vue'), { row: 'applyparttimejob' as const }),
 } satisfies Record<BuiltPage, PageDef>
 
 // Dev and bench builds only: the measuring screens of `npm run bench`.
@@ -174,12 +185,7 @@ const benches: Record<string, PageDef> = import.meta.env.DEV || import.meta.env.
   : {}
 
 /** Pages that screens already open but that are not built yet: they show the not-found screen. */
-export const PENDING_PAGES = [
-  'editdatas',
-  'applyagencycompany', 'applycityperson', 'applyparttimejob',
-  // what the company and partner workbenches open
-  'company_editatas',
-] as const
+export const PENDING_PAGES = [] as const
 
 export type BuiltPage = (typeof BUILT_PAGES)[number]
 export type PendingPage = (typeof PENDING_PAGES)[number]
