@@ -154,7 +154,7 @@ test('an order goes all the way round: partner, agency company, its staff member
   // ---- the company's counter rises on the flush, without a reload ----
   await expectCounter(company, '新订单', before + 1)
   expect(await company.evaluate(() => (window as unknown as { roundTrip?: boolean }).roundTrip)).toBe(true)
-  await expectPage(company, 'companyworkbench')
+  await expect(company).toHaveURL(/#\/companyworkbench$/)
 
   // ---- the company accepts it and hands it to its part-time staff member ----
   await counter(company, '新订单').click()
