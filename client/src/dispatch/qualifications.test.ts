@@ -150,10 +150,14 @@ describe('applicant detail', () => {
     expect(media.previews).toEqual([{ urls: ['lic.png'], start: 0 }])
   })
 
-  test('a part-timer without a certificate has no certificate row', async () => {
+  test('a part-timer without a certificate has no certificate row; a company without a licence shows it empty', async () => {
     const { s } = openDetail({ type: '3', isok: '0', serid: '31' }, applicant({ otherUrl: '' }))
     await settle()
     expect(s.state.view!.paper).toBeNull()
+    const c = openDetail({ type: '2', isok: '0', serid: '32' }, applicant({ accountType: 2, businessLicenseUrl: '' }))
+    await settle()
+    expect(c.s.state.view!.paper).toEqual({ label: '营业执照 ：', photos: [{ url: null, at: null }] })
+    expect(c.s.state.view!.idCard.photos).toEqual([{ url: 'front.png', at: 0 }, { url: 'back.png', at: 1 }])
   })
 
   test.each<[string, ApplicantRecord, { status: string; interview: string; remark: string }]>([

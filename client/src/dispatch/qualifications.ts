@@ -54,7 +54,8 @@ interface RoleRow {
   idCardLabel: string
   /** the applicant's own picture row: the licence of a company, the certificate of a part-timer */
   paperLabel: string
-  paper: (a: ApplicantRecord) => string[]
+  /** the row's pictures; null: no row */
+  paper: (a: ApplicantRecord) => unknown[] | null
 }
 
 const ROLES: Readonly<Record<number, RoleRow>> = {
@@ -64,7 +65,8 @@ const ROLES: Readonly<Record<number, RoleRow>> = {
     reviews: '审核代办公司',
     idCardLabel: '法人身份证 ：',
     paperLabel: '营业执照 ：',
-    paper: a => (nonEmpty(a.businessLicenseUrl) ? [String(a.businessLicenseUrl)] : []),
+    // always shown: a missing licence shows the empty-upload picture
+    paper: a => [a.businessLicenseUrl],
   },
   [AccountType.PartTime]: {
     applies: '申请兼职',
@@ -72,7 +74,10 @@ const ROLES: Readonly<Record<number, RoleRow>> = {
     reviews: '审核兼职人员',
     idCardLabel: '身份证 ：',
     paperLabel: '资质证书 ：',
-    paper: a => splitUrls(a.otherUrl ?? null),
+    paper: a => {
+      const urls = splitUrls(a.otherUrl ?? null)
+      return urls.length > 0 ? urls : null
+    },
   },
 }
 
@@ -204,14 +209,14 @@ export function qualificationsdetail(ctx: ScreenContext) {
     const slot = (url: unknown): PhotoSlot =>
       nonEmpty(url) ? { url: String(url), at: group.push(String(url)) - 1 } : { url: null, at: null }
     const role = roleOf(a.accountType)
-    const paper = role ? role.paper(a) : []
+    const paper = role ? role.paper(a) : null
     const v: ApplicantView = {
       contacts: text(a.contacts),
       telphone: text(a.telphone),
       companyName: present(a.companyName) ? String(a.companyName) : null,
       types: types.map(t => text((t as { typeName?: unknown } | null)?.typeName)).join('/'),
       districts: text(a.serviceDistrict).replace(/,/g, '/'),
-      paper: role && paper.length > 0 ? { label: role.paperLabel, photos: paper.map(slot) } : null,
+      paper: role && paper ? { label: role.paperLabel, photos: paper.map(slot) } : null,
       idCard: { label: role?.idCardLabel ?? '身份证 ：', photos: [slot(a.frontIdCardUrl), slot(a.versoIdCardUrl)] },
       result: reviewed
         ? {
