@@ -31,5 +31,7 @@ declare module 'fastify' {
     public?: boolean
     /** false: the answer carries a secret and is never kept for replay. */
     idempotency?: boolean
+    /** The handler judges the user ids it is sent itself (an applicant is nobody's member yet). */
+    judgesUsers?: boolean
   }
 }

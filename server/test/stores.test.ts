@@ -39,7 +39,7 @@ describe.each(backends)('%s stores', (_name, open) => {
 
   test('parties carry the superior chain, nearest first', async () => {
     const found = await stores.users.parties([3, 8, 999])
-    expect(found.get(3)).toEqual({ id: 3, accountType: AccountType.PartTime, cityCode: '', superiors: [2, 1], companyId: 2, receiving: false })
+    expect(found.get(3)).toEqual({ id: 3, accountType: AccountType.PartTime, cityCode: '', superiors: [2, 1], companyId: 2, receiving: false, paused: false })
     expect(found.get(8)?.superiors).toEqual([7])
     expect(found.has(999)).toBe(false)
   })

@@ -7,6 +7,7 @@ import type { EntryForm } from './entryForm.ts'
 import { amountAbove } from './money.ts'
 import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus } from './orderStates.ts'
 import {
+  ACCOUNT_PAUSED,
   AWAITING_AGENCY_FINANCE,
   AWAITING_PARTNER_FINANCE,
   BAD_PARAM,
@@ -75,6 +76,9 @@ function feeRefusal(fee: number | undefined, text: string | undefined, limit: nu
 /** Whether a member may be handed an order now; people whose facts say nothing are taken as receiving. */
 const receiving = (p: { receiving?: boolean }) => p.receiving !== false
 
+/** A member paused or gone by its superior takes nothing, not even what was offered before. */
+const paused = (people: People, id: number | null) => id !== null && people.get(id)?.paused === true
+
 /** Everyone an accept or dispatch asks about. */
 export function acceptPeople(o: OrderState, a: AcceptAct): (number | null | undefined)[] {
   return [o.serv_user_id, o.serv_company_id, o.city_parnter_id, a.servUserId, a.servCompanyId]
@@ -95,11 +99,13 @@ export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people:
       if (!mine(o.serv_user_id)) return forbidden
       if (a.servUserId !== undefined && a.servUserId !== o.serv_user_id) return forbidden
       if (o.distrub_status !== Distrib.SentToPerson || !waiting || offerExpired(o.user_send_time, now)) return stateChanged
+      if (paused(people, o.serv_user_id)) return refused(ACCOUNT_PAUSED)
       return grant(o, { distrub_status: Distrib.AcceptedByPerson, complete_status: Complete.InWork })
     }
     case Distrib.AcceptedByCompany: {
       if (!mine(o.serv_company_id)) return forbidden
       if (o.distrub_status !== Distrib.SentToCompany || !waiting || offerExpired(o.company_send_time, now)) return stateChanged
+      if (paused(people, o.serv_company_id)) return refused(ACCOUNT_PAUSED)
       return grant(o, { distrub_status: Distrib.AcceptedByCompany, complete_status: Complete.AwaitingAcceptance })
     }
     case Distrib.SentToCompany: {

@@ -35,7 +35,7 @@ export default global(async function authPlugin(app: FastifyInstance) {
 
   // After body parsing, so ids sent in the form body are checked as well as those in the URL.
   app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
-    if (!req.auth || !needsLogin(req)) return
+    if (!req.auth || !needsLogin(req) || req.routeOptions.config?.judgesUsers === true) return
     const p = params(req)
     const targets: number[] = []
     for (const name of ACTING_USER_PARAMS) {

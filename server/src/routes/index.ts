@@ -18,6 +18,8 @@ import feedback from './feedback.ts'
 import contacts from './contacts.ts'
 import entry from './entry.ts'
 import requests from './requests.ts'
+import people from './people.ts'
+import applications from './applications.ts'
 
 /** Every API route family, mounted under /api/. */
 export default async function routes(app: FastifyInstance) {
@@ -40,4 +42,6 @@ export default async function routes(app: FastifyInstance) {
   await app.register(contacts)
   await app.register(entry)
   await app.register(requests)
+  await app.register(people)
+  await app.register(applications)
 }

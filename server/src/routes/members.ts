@@ -4,9 +4,10 @@ import { guarded, ok, params, refuse } from '../http.ts'
 import { returnExpiredOffers } from '../offers.ts'
 import { id, int, text } from './query.ts'
 import { toServUser } from './servUser.ts'
+import type { UserRow } from '../stores/types.ts'
 
 export default async function (app: FastifyInstance) {
-  const { users, orders } = app.stores
+  const { users } = app.stores
 
   /** The members an order can be handed to, with the figures of their cards. */
   app.post(
@@ -21,17 +22,22 @@ export default async function (app: FastifyInstance) {
       if (!offered) return ok({ users: [] })
       const members =
         offered.from === 'staff' ? await users.staffOf(manager.id, offered.types) : await users.freeMembersOf(manager.city_code, offered.types)
-      await returnExpiredOffers(app)
-      const figures = await orders.memberFigures(members.map((u) => ({ id: u.id, accountType: u.account_type })))
-      const cards = await Promise.all(
-        members.map(async (u) => ({
-          ...toServUser(u),
-          ...figures.get(u.id),
-          goodAppraise: u.good_appraise_rate,
-          servItemTypes: (await users.servTypesOf(u.id)).map((t) => ({ id: t.servTypeId, name: t.typeName })),
-        })),
-      )
-      return ok({ users: cards })
+      return ok({ users: await memberCards(app, members) })
     }),
+  )
+}
+
+/** Members as their cards show them: the record with the workload, ratings and service types. */
+export async function memberCards(app: FastifyInstance, members: readonly UserRow[]) {
+  const { users, orders } = app.stores
+  await returnExpiredOffers(app)
+  const figures = await orders.memberFigures(members.map((u) => ({ id: u.id, accountType: u.account_type })))
+  return Promise.all(
+    members.map(async (u) => ({
+      ...toServUser(u),
+      ...figures.get(u.id),
+      goodAppraise: u.good_appraise_rate,
+      servItemTypes: (await users.servTypesOf(u.id)).map((t) => ({ id: t.servTypeId, name: t.typeName })),
+    })),
   )
 }

@@ -195,7 +195,9 @@ export default async function (app: FastifyInstance) {
       const o = await stores.orders.byId(orderId)
       if (!o) return refuse(NOT_FOUND)
       const me = req.auth!.userId
-      const d = must(decideAccept(o, act, me, await peopleFor(stores, me, acceptPeople(o, act)), now))
+      // Asked also when taking one's own offer: a paused member takes nothing.
+      const people = await stores.users.parties([me, ...acceptPeople(o, act).filter((t): t is number => typeof t === 'number')])
+      const d = must(decideAccept(o, act, me, people, now))
       if (!(await stores.orders.transition(o.id, d.move))) return refuse(STATE_CHANGED)
       return done(app, d.notify)
     }),

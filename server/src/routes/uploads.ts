@@ -11,7 +11,7 @@ const MAX_IMAGES = 9
 export const FILE_CSP = "default-src 'none'; sandbox"
 
 /** The address the request came in on, for absolute file URLs; odd Host headers fall back to the configured one. */
-function originOf(app: FastifyInstance, req: FastifyRequest): string {
+export function originOf(app: FastifyInstance, req: FastifyRequest): string {
   const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
   return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
 }
@@ -19,20 +19,20 @@ function originOf(app: FastifyInstance, req: FastifyRequest): string {
 const err = (msg: string) => ({ status: 'err', msg })
 
 /** The bytes are not of a kept kind. */
-class Unacceptable extends Error {}
+export class Unacceptable extends Error {}
 
 /** Over the part's size limit, as the multipart reader reports it. */
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE'
-const tooLarge = (e: unknown) => (e as { code?: string })?.code === TOO_LARGE
+export const tooLarge = (e: unknown) => (e as { code?: string })?.code === TOO_LARGE
 const overLimit = () => Object.assign(new Error('request file too large'), { code: TOO_LARGE })
 
 /** A file part as the multipart reader hands it: its bytes arrive once, in order. */
-interface FilePart {
+export interface FilePart {
   file: Readable & { truncated?: boolean }
 }
 
 /** Reads the rest of a part, keeping nothing, so the parts after it still arrive. */
-async function drain(part: FilePart, it: AsyncIterator<Buffer>): Promise<void> {
+export async function drain(part: FilePart, it: AsyncIterator<Buffer>): Promise<void> {
   while (!(await it.next()).done);
   if (part.file.truncated) throw overLimit()
 }
@@ -42,7 +42,7 @@ async function drain(part: FilePart, it: AsyncIterator<Buffer>): Promise<void> {
  * head, `check` follows the bytes after it. A refused or cut-off file leaves nothing behind, and
  * the part is read to its end either way.
  */
-async function receive(
+export async function receive(
   storage: FileStorage,
   part: FilePart,
   kindOf: (head: Buffer) => string | null,

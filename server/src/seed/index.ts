@@ -4,6 +4,7 @@ import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { NewUser, SeedData, Stores } from '../stores/types.ts'
 import { demoMessages, seedDemoAccounts } from './accounts.ts'
+import { seedDemoApplications } from './applications.ts'
 import { demoOrders, localTime } from './demoOrders.ts'
 
 export const DEMO_CITY = { province: '浙江省', city: '杭州市', code: '330100' }
@@ -71,4 +72,5 @@ export async function seedDemo(stores: Stores, settings: ServerSettings): Promis
   }
   await stores.seed.load(data)
   await seedDemoAccounts(stores, DEMO_IDS)
+  await seedDemoApplications(stores, DEMO_IDS.partner, DEMO_CITY)
 }

@@ -2,9 +2,12 @@
 // (the embedded SQLite one today) implements these interfaces; nothing above them knows SQL.
 import type { DirectoryStore, MessageStore, MoneyStore } from './accounts.ts'
 import type { EntryStore } from './entries.ts'
+import type { PeopleStore } from './people.ts'
+import type { FileStorage } from '../storage/types.ts'
 
 export type * from './accounts.ts'
 export type * from './entries.ts'
+export type * from './people.ts'
 
 /** A unique key is already taken (a user name, a telephone); thrown by the store that met the clash. */
 export class ConflictError extends Error {
@@ -58,6 +61,8 @@ export interface Party {
   companyId?: number | null
   /** Whether the user takes new orders now: receiving switched on and not paused or gone by its superior. */
   receiving?: boolean
+  /** Paused or gone by its superior: takes no order, not even one offered before. */
+  paused?: boolean
 }
 
 export interface ServType {
@@ -580,6 +585,9 @@ export interface Stores {
   messages: MessageStore
   directory: DirectoryStore
   entries: EntryStore
+  people: PeopleStore
+  /** Identity cards and licences of applications, outside the public files. */
+  privateFiles: FileStorage
   seed: SeedStore
   /**
    * Changes whenever anything was written, by this process or by any other one sharing the

@@ -10,6 +10,8 @@ import { sqliteIdempotency } from './idempotency.ts'
 import { sqliteMessages } from './messages.ts'
 import { sqliteMoney } from './money.ts'
 import { sqliteOrders } from './orders.ts'
+import { sqlitePeople } from './people.ts'
+import { sqlitePrivateFiles } from './privateFiles.ts'
 import { sqliteProgress } from './progress.ts'
 import { sqliteRequests } from './requests.ts'
 import { sqliteSeed } from './seed.ts'
@@ -37,6 +39,8 @@ export function openSqliteStores(path: string): Stores {
     messages: sqliteMessages(db),
     directory: sqliteDirectory(db),
     entries: sqliteEntries(db),
+    people: sqlitePeople(db),
+    privateFiles: sqlitePrivateFiles(db),
     seed: sqliteSeed(db),
     dataVersion,
     async close() {

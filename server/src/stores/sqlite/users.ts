@@ -38,8 +38,9 @@ function partyOf(db: Database, id: number): Party | undefined {
     if (up?.account_type === AccountType.Company && companyId === null) companyId = next
     next = up?.superior_id ?? null
   }
-  const receiving = u.account_status === Receiving.On && u.manage_account_status === ManageStatus.Active
-  return { id: u.id, accountType: u.account_type, cityCode: u.city_code, superiors, companyId, receiving }
+  const paused = u.manage_account_status !== ManageStatus.Active
+  const receiving = u.account_status === Receiving.On && !paused
+  return { id: u.id, accountType: u.account_type, cityCode: u.city_code, superiors, companyId, receiving, paused }
 }
 
 const set = (name: string, values: readonly number[]) => {
