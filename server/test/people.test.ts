@@ -242,7 +242,7 @@ describe('reviewing applications', () => {
     expect((await decide('partner', id, ApplyStatus.Approved, { servUserId: newbie.id, accountType: AccountType.Company, interview: 1 })).body.status).toBe('OK')
     expect(userRow(newbie.id)).toMatchObject({
       account_type: AccountType.PartTime, type: 1, contacts: '钱进', telphone: tel, province: '浙江省', city: '杭州市', city_code: '330100',
-      service_district: '西湖区,滨江区', superior_id: 1, manage_account_status: ManageStatus.Active, agency_company_id: null,
+      service_district: '西湖区,滨江区', superior_id: 1, manage_account_status: ManageStatus.Active, agency_company_id: null, work_number: `HQ${String(newbie.id).padStart(4, '0')}`,
       part_time_people_id: expect.any(Number),
     })
     expect(servTypesOf(newbie.id)).toEqual([{ serv_type_id: 1, type_name: '工商注册' }, { serv_type_id: 2, type_name: '代理记账' }])

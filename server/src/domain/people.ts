@@ -194,6 +194,7 @@ export function grantOf(a: Approved, reviewerId: number, remark: string, photos:
     type: company ? null : 1,
     part_time_people_id: company ? null : roleRecordIdOf(a.account_type, a.user_id),
     agency_company_id: company ? roleRecordIdOf(a.account_type, a.user_id) : null,
+    work_number: `HQ${String(a.user_id).padStart(4, '0')}`,
     superior_id: reviewerId,
     account_status: Receiving.On,
     manage_account_status: ManageStatus.Active,
