@@ -82,6 +82,13 @@ describe('the rows of each screen, top to bottom', () => {
     expect([h.m.city.state.text, h.m.address?.state.text]).toEqual(['选择区域', row === 'applyagencycompany' ? '选择区域' : undefined])
   })
 
+  test.each([
+    ['applyagencycompany', ['营业执照', '法人身份证正面', '法人身份证反面']],
+    ['applyparttimejob', ['资质证书', '身份证正面', '身份证反面']],
+  ] as const)('%s: a lone slot is named by its row, the sides of a card by row and side', (row, names) => {
+    expect(setup(row).m.rows.flatMap(r => r.slots ?? []).map(s => s.aria)).toEqual(names)
+  })
+
   test('the agency company: the address shows its three names and the row "详细地址："; a city shows the chip block', async () => {
     const h = setup('applyagencycompany')
     await pick(h.m.address!, '浙江省', '宁波市', '海曙区')

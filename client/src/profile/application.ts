@@ -393,7 +393,8 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
     key: 'photos',
     label: g.label,
     star: g.star,
-    slots: g.slots.map(s => ({ ...s, aria: `${g.label.replace('：', '')}${s.name}` })),
+    // a lone slot is named by its row; the two sides of a card by the row and the side
+    slots: g.slots.map(s => ({ ...s, aria: g.slots.length > 1 ? `${g.label.replace('：', '')}${s.name}` : g.label.replace('：', '') })),
   }))
   const rows = computed(() => {
     const r: ShownRow[] = [
