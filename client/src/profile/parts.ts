@@ -31,8 +31,7 @@ export function chipRow() {
       if (c && !c.inert) c.chosen = !c.chosen
     },
     clear() { state.chips = [] },
-    chosen: () => state.chips.filter(c => c.chosen && !c.inert),
-    /** values of the chosen chips joined with "," */
+    /** values of the chosen chips, in chip order, joined with "," */
     joined: () => state.chips.filter(c => c.chosen && !c.inert).map(c => c.value).join(','),
   }
 }
