@@ -55,7 +55,8 @@ export async function expectAccessible(page: Page, where: string) {
   await page.locator('#app main > *').first().waitFor({ state: 'attached', timeout: 5000 }).catch(() => {})
   // transitions done, so a popup is checked as it stands, not half faded in
   await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
-  const { violations } = await new AxeBuilder({ page }).analyze()
+  // a toast or popup fading in or out is half transparent: it is checked once it stands
+  const { violations } = await new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]').analyze()
   // E2E_AXE=report lists what axe finds and goes on, to see every screen's violations in one run
   if (process.env.E2E_AXE === 'report') {
     if (violations.length) console.log(`axe on ${where}:\n${describeViolations(violations)}`)
