@@ -19,7 +19,7 @@ const card = (page: Page, number: string) => page.locator('.order-card').filter(
 /** The card of a member on a member list, by the name it shows. */
 const memberCard = (page: Page, name: string) => page.locator('.member-card').filter({ has: page.locator('.name', { hasText: name }) })
 
-/** Back to the home screen of the role, the way the title bar's back control leads. */
+/** Back to the home screen of the role, by its address. */
 async function home(page: Page, name: string) {
   await page.goto(`#/${name}`)
   await expectPage(page, name)
