@@ -34,6 +34,11 @@ export function refuse(status: string): { status: string } {
   return { status }
 }
 
+/** 429 with the seconds until the limit lets the caller in again. */
+export function tooOften(reply: FastifyReply, retryAfterSeconds: number, status: string) {
+  return reply.code(429).header('Retry-After', String(Math.max(1, retryAfterSeconds))).send(refuse(status))
+}
+
 /** A positive integer id, or null. */
 export function toId(v: string | undefined): number | null {
   if (v === undefined || !/^\d{1,15}$/.test(v)) return null

@@ -22,11 +22,23 @@ export async function startLogin(stores: Stores, userId: number, loginWay: strin
   return { token, ended }
 }
 
-export async function authByToken(stores: Stores, token: string): Promise<TokenAuth | undefined> {
+const DAY_MS = 24 * 3600 * 1000
+/** A use is written down at most this often per token, so reads stay reads. */
+export const TOUCH_EVERY_MS = 3600 * 1000
+
+/** How long a token may go unused before it ends. */
+export function tokenIdleMs(settings: { tokenIdleDays: number }): number {
+  return settings.tokenIdleDays * DAY_MS
+}
+
+/** The live login of a token; one unused for `idleMs` has ended. */
+export async function authByToken(stores: Stores, token: string, idleMs: number, now = Date.now()): Promise<TokenAuth | undefined> {
   if (!/^[0-9a-f]{64}$/.test(token)) return undefined
   const tokenHash = hashToken(token)
-  const found = await stores.tokens.find(tokenHash)
-  return found ? { ...found, tokenHash } : undefined
+  const found = await stores.tokens.find(tokenHash, now - idleMs)
+  if (!found) return undefined
+  if (now - found.lastUsedAt >= TOUCH_EVERY_MS) await stores.tokens.touch(tokenHash, now)
+  return { userId: found.userId, accountType: found.accountType, tokenHash }
 }
 
 /** Ends one login; true when the token was live. */

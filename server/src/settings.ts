@@ -20,6 +20,25 @@ export interface ServerSettings {
   /** login attempts allowed per minute, per address and name, and per address over all names */
   loginLimitPerName: number
   loginLimitPerAddress: number
+  /** the app's address as its users reach it (`https://heque.example`); '' to take the request's own, when it is one of ours */
+  publicUrl: string
+  /** keys the digests of secret fields; '' to use one generated and kept in the data folder */
+  serverSecret: string
+  /** a login token ends after this many days without use */
+  tokenIdleDays: number
+  /** the whole request, body included, must arrive within this time; a connection idle this long is closed */
+  requestTimeoutMs: number
+  idleTimeoutMs: number
+  /** notice socket: all connections; those not yet tied to a user, in all and per address; the time they get to greet */
+  noticeMaxConnections: number
+  noticeMaxPending: number
+  noticeMaxPendingPerAddress: number
+  noticeGreetingMs: number
+  /** bytes a user may upload per day, in MB; hours an upload no record uses is kept */
+  uploadQuotaMB: number
+  uploadGraceHours: number
+  /** how long a request holding an Idempotency-Key may go without renewing its claim before a retry may take it */
+  idempotencyLeaseMs: number
 }
 
 type Env = Record<string, string | undefined>
@@ -55,6 +74,21 @@ function toList(v: unknown): string[] | undefined {
   return String(v).split(',').map((s) => s.trim()).filter(Boolean)
 }
 
+/** An http(s) address without query, fragment or trailing slash; '' stays ''. */
+function toPublicUrl(v: unknown): string {
+  if (v === undefined) return ''
+  let u: URL
+  try {
+    u = new URL(String(v))
+  } catch {
+    throw new Error(`setting publicUrl: not an address: ${String(v)}`)
+  }
+  if ((u.protocol !== 'http:' && u.protocol !== 'https:') || u.search || u.hash || u.username || u.password) {
+    throw new Error(`setting publicUrl: expected http(s)://host[:port][/path]: ${String(v)}`)
+  }
+  return `${u.origin}${u.pathname.replace(/\/+$/, '')}`
+}
+
 /** Environment variables win over the JSON file named by HEQUE_CONFIG, which wins over the defaults. */
 export function loadSettings(env: Env = process.env): ServerSettings {
   const file = readConfigFile(env.HEQUE_CONFIG)
@@ -85,6 +119,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     if (m && value) demoPasswords[m[1].toLowerCase()] = value
   }
 
+  const int = (envName: string, key: string, fallback: number) => toInt(pick(env[envName], f(key) as string), fallback, key)
+
   return {
     port,
     host,
@@ -102,5 +138,17 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     operatorName: String(pick(env.HEQUE_OPERATOR_NAME, f('operatorName') as string) ?? '禾鹊'),
     loginLimitPerName: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName'),
     loginLimitPerAddress: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_ADDRESS, f('loginLimitPerAddress') as string), 30, 'loginLimitPerAddress'),
+    publicUrl: toPublicUrl(pick(env.HEQUE_PUBLIC_URL, f('publicUrl') as string)),
+    serverSecret: String(pick(env.HEQUE_SERVER_SECRET, f('serverSecret') as string) ?? ''),
+    tokenIdleDays: int('HEQUE_TOKEN_IDLE_DAYS', 'tokenIdleDays', 30),
+    requestTimeoutMs: int('HEQUE_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 120_000),
+    idleTimeoutMs: int('HEQUE_IDLE_TIMEOUT_MS', 'idleTimeoutMs', 10_000),
+    noticeMaxConnections: int('HEQUE_NOTICE_MAX_CONNECTIONS', 'noticeMaxConnections', 10_000),
+    noticeMaxPending: int('HEQUE_NOTICE_MAX_PENDING', 'noticeMaxPending', 1_000),
+    noticeMaxPendingPerAddress: int('HEQUE_NOTICE_MAX_PENDING_PER_ADDRESS', 'noticeMaxPendingPerAddress', 20),
+    noticeGreetingMs: int('HEQUE_NOTICE_GREETING_MS', 'noticeGreetingMs', 10_000),
+    uploadQuotaMB: int('HEQUE_UPLOAD_QUOTA_MB', 'uploadQuotaMB', 200),
+    uploadGraceHours: int('HEQUE_UPLOAD_GRACE_HOURS', 'uploadGraceHours', 24),
+    idempotencyLeaseMs: int('HEQUE_IDEMPOTENCY_LEASE_MS', 'idempotencyLeaseMs', 10_000),
   }
 }

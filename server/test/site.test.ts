@@ -9,7 +9,7 @@ let t: TestApp | undefined
 afterEach(() => t?.app.close())
 
 const CSP =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'"
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; media-src 'self' data: blob:; connect-src 'self' ws: wss:; object-src 'none'; base-uri 'none'; frame-ancestors 'none'; form-action 'self'"
 
 describe('site root', () => {
   test('serves the built client with the security headers', async () => {
@@ -34,10 +34,11 @@ describe('site root', () => {
 
   test.each([
     ['127.0.0.1:8080', 'http://127.0.0.1:8080/api/', '127.0.0.1'],
+    ['localhost:8080', 'http://localhost:8080/api/', 'localhost'],
     ['192.168.1.20:9000', 'http://192.168.1.20:9000/api/', '192.168.1.20'],
     ['heque.example', 'http://heque.example/api/', 'heque.example'],
-  ])('settings.json follows the Host %s', async (host, urlStr, noticeHost) => {
-    t = await testApp({ noticePort: 8999 })
+  ])('settings.json follows the Host %s, one of its own origins', async (host, urlStr, noticeHost) => {
+    t = await testApp({ noticePort: 8999, allowedOrigins: ['http://192.168.1.20:9000', 'http://heque.example'] })
     const res = await t.app.inject({ url: '/settings.json', headers: { host } })
     expect(res.json()).toMatchObject({ urlStr, noticeHost, noticePort: 8999, noticeScheme: 'ws', operatorName: expect.any(String) })
     expect(res.json().downloadPage).toMatch(/^http:\/\//)
@@ -145,7 +146,7 @@ describe('built client delivery', () => {
   })
 
   test('settings.json is revalidated: no-cache with an ETag, 304 while unchanged, a new answer for another host', async () => {
-    t = await testApp({ clientDir: builtClient() })
+    t = await testApp({ clientDir: builtClient(), allowedOrigins: ['http://heque.example'] })
     const first = await t.app.inject({ url: '/settings.json', headers: { host: '127.0.0.1:8080' } })
     expect(first.statusCode).toBe(200)
     expect(first.headers['cache-control']).toBe('no-cache')

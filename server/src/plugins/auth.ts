@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { canActFor, peopleToAsk } from '../domain/access.ts'
 import { FORBIDDEN } from '../domain/refusals.ts'
 import { params, refuse, toId } from '../http.ts'
-import { authByToken } from '../logins.ts'
+import { authByToken, tokenIdleMs } from '../logins.ts'
 import { global } from './global.ts'
 
 /** Parameters that name the user a request acts for; each present one must be the caller or someone it supervises. */
@@ -25,10 +25,11 @@ function needsLogin(req: FastifyRequest): boolean {
 
 export default global(async function authPlugin(app: FastifyInstance) {
   app.decorateRequest('auth', null)
+  const idleMs = tokenIdleMs(app.settings)
 
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(req)
-    const found = token ? await authByToken(app.stores, token) : undefined
+    const found = token ? await authByToken(app.stores, token, idleMs) : undefined
     req.auth = found ? { userId: found.userId, accountType: found.accountType } : null
     if (!req.auth && needsLogin(req)) return reply.code(401).send(refuse('请先登录'))
   })

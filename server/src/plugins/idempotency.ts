@@ -1,13 +1,11 @@
-import { createHash } from 'node:crypto'
+import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse } from '../http.ts'
-import type { StoredAnswer } from '../stores/types.ts'
+import { serverSecret } from '../secret.ts'
+import type { IdempotencyClaim, StoredAnswer } from '../stores/types.ts'
 import { global } from './global.ts'
 
-interface Claim {
-  userId: number
-  endpoint: string
-  key: string
+interface Claim extends IdempotencyClaim {
   settled: boolean
 }
 
@@ -15,12 +13,17 @@ const WAIT_STEP_MS = 25
 const WAIT_LIMIT_MS = 15_000
 const KEEP_MS = 24 * 3600 * 1000
 
-/** Fields whose values must not be kept, not even under a fast hash that could be guessed offline (a card number is one of few). */
-const SECRET_FIELDS = new Set(['password', 'newPassword', 'bankStr'])
+/**
+ * Fields whose values must not be kept, not even under a fast hash that could be guessed offline
+ * (a card number or a code is one of few): they enter the request's hash as a digest keyed with
+ * the server's secret, so a retry with another password is another request.
+ */
+const SECRET_FIELDS = new Set(['password', 'newPassword', 'bankStr', 'code'])
 
-function requestHash(req: FastifyRequest): string {
+function requestHash(req: FastifyRequest, secret: Buffer): string {
+  const keyed = (v: unknown) => `hmac:${createHmac('sha256', secret).update(JSON.stringify(v)).digest('hex')}`
   const body = req.body && typeof req.body === 'object'
-    ? Object.fromEntries(Object.entries(req.body as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.has(k) ? '*' : v]))
+    ? Object.fromEntries(Object.entries(req.body as Record<string, unknown>).map(([k, v]) => [k, SECRET_FIELDS.has(k) ? keyed(v) : v]))
     : req.body
   return createHash('sha256')
     .update(req.method)
@@ -33,17 +36,35 @@ function requestHash(req: FastifyRequest): string {
 
 export default global(async function idempotencyPlugin(app: FastifyInstance) {
   const claims = new WeakMap<FastifyRequest, Claim>()
-
+  const secret = serverSecret(app.settings)
+  const leaseMs = app.settings.idempotencyLeaseMs
   const keys = app.stores.idempotency
-  const claim = (userId: number, endpoint: string, key: string, hash: string) => {
+
+  // Claims of requests running here; renewed while they run, so only a dead process's claims run out.
+  const held = new Set<Claim>()
+  const renewing = setInterval(() => {
+    if (held.size > 0) keys.renew([...held], Date.now() + leaseMs).catch((err) => app.log.warn({ err }, 'idempotency lease renewal failed'))
+  }, Math.max(10, Math.floor(leaseMs / 3)))
+  renewing.unref()
+  app.addHook('onClose', async () => clearInterval(renewing))
+
+  const claim = async (req: FastifyRequest, c: IdempotencyClaim, hash: string) => {
     const now = Date.now()
-    return keys.claim(userId, endpoint, key, hash, now, now - KEEP_MS)
+    if (!(await keys.claim(c, hash, { now, expiredBefore: now - KEEP_MS, leaseUntil: now + leaseMs }))) return false
+    const mine: Claim = { ...c, settled: false }
+    claims.set(req, mine)
+    held.add(mine)
+    return true
+  }
+  const settle = (c: Claim) => {
+    c.settled = true
+    held.delete(c)
   }
   const release = async (req: FastifyRequest) => {
     const c = claims.get(req)
     if (c && !c.settled) {
-      c.settled = true
-      await keys.release(c.userId, c.endpoint, c.key)
+      settle(c)
+      await keys.release(c)
     }
   }
 
@@ -53,22 +74,18 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
     if (key.length > 200) return reply.code(400).send(refuse('Idempotency-Key 过长'))
     const userId = req.auth?.userId ?? 0
     const endpoint = req.routeOptions.url ?? req.url.split('?')[0]
-    const hash = requestHash(req)
-    if (await claim(userId, endpoint, key, hash)) {
-      claims.set(req, { userId, endpoint, key, settled: false })
-      return
-    }
+    const c: IdempotencyClaim = { userId, endpoint, key, holder: randomBytes(12).toString('hex') }
+    const hash = requestHash(req, secret)
+    if (await claim(req, c, hash)) return
     // A duplicate: wait for the first request to finish, then answer what it answered.
     let stored: StoredAnswer | undefined
     const deadline = Date.now() + WAIT_LIMIT_MS
     for (;;) {
       stored = await keys.answer(userId, endpoint, key)
-      if (!stored) {
-        // The first attempt failed and gave its key back: this one runs instead.
-        if (await claim(userId, endpoint, key, hash)) {
-          claims.set(req, { userId, endpoint, key, settled: false })
-          return
-        }
+      // Gone (the first attempt failed and gave its key back), or left by a process that died: this one runs instead.
+      const abandoned = stored?.state === 'pending' && stored.requestHash === hash && stored.leaseUntil < Date.now()
+      if (!stored || abandoned) {
+        if (await claim(req, c, hash)) return
         continue
       }
       if (stored.requestHash !== hash) return reply.code(422).send(refuse('Idempotency-Key 已用于另一请求'))
@@ -92,8 +109,8 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
       await release(req)
       return payload
     }
-    c.settled = true
-    await keys.keep(c.userId, c.endpoint, c.key, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
+    settle(c)
+    await keys.keep(c, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
     return payload
   })
 

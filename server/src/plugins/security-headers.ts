@@ -12,10 +12,16 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   "frame-ancestors 'none'",
+  "form-action 'self'",
 ].join('; ')
 
+/** Browsers keep to https for a year once they have seen it there. */
+export const HSTS = 'max-age=31536000'
+
 export default global(async function securityHeaders(app: FastifyInstance) {
+  const https = app.settings.publicUrl.startsWith('https:')
   app.addHook('onSend', async (_req, reply, payload) => {
+    if (https) reply.header('Strict-Transport-Security', HSTS)
     reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY)
     reply.header('X-Content-Type-Options', 'nosniff')
     reply.header('Referrer-Policy', 'no-referrer')

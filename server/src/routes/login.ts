@@ -1,8 +1,12 @@
 import { verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { bodyParams, ok, refuse } from '../http.ts'
+import { bodyParams, ok, refuse, tooOften } from '../http.ts'
 import { endLogin, startLogin } from '../logins.ts'
 import { DUMMY_HASH } from '../passwords.ts'
+import { bearerToken } from '../plugins/auth.ts'
+
+/** Credential names in any letter case: a URL keeps them in proxy and browser histories whatever their case. */
+const CREDENTIAL_NAME = /^(password|username)$/i
 
 export default async function (app: FastifyInstance) {
   const limit = app.createRateLimit({
@@ -17,10 +21,10 @@ export default async function (app: FastifyInstance) {
   app.post('/login/login', { config: { public: true, idempotency: false } }, async (req, reply) => {
     const q = (req.query ?? {}) as Record<string, unknown>
     // Credentials in a URL end up in proxy and browser histories.
-    if ('password' in q || 'username' in q) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
+    if (Object.keys(q).some((k) => CREDENTIAL_NAME.test(k))) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
     const byIp = await perIp(req)
     const rl = byIp.isAllowed || !byIp.isExceeded ? await limit(req) : byIp
-    if (!rl.isAllowed && rl.isExceeded) return reply.code(429).send(refuse('登录尝试过于频繁，请稍后再试'))
+    if (!rl.isAllowed && rl.isExceeded) return tooOften(reply, rl.ttlInSeconds, '登录尝试过于频繁，请稍后再试')
 
     const { username = '', password = '', loginWay = '' } = bodyParams(req)
     if (!username) return refuse('请输入用户名')
@@ -37,7 +41,7 @@ export default async function (app: FastifyInstance) {
 
   // Logging out on the phone ends the token here too, so a copy of it is worth nothing.
   app.post('/login/logout', { config: { idempotency: false } }, async (req) => {
-    const token = /^Bearer ([0-9a-f]{64})$/.exec(req.headers.authorization ?? '')?.[1]
+    const token = bearerToken(req)
     if (token) await endLogin(app.stores, token)
     return ok({}, '已退出登录')
   })

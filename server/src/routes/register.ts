@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { AccountType } from '../domain/accountTypes.ts'
-import { bodyParams, ok, params, refuse } from '../http.ts'
+import { bodyParams, ok, params, refuse, tooOften } from '../http.ts'
 import { hashPassword, passwordProblem } from '../passwords.ts'
 import { ConflictError } from '../stores/types.ts'
 import { consumeCode, createCode } from '../verification.ts'
@@ -15,9 +15,9 @@ export default async function (app: FastifyInstance) {
     const { tel = '', type = '' } = params(req)
     if (!TEL_PATTERN.test(tel)) return refuse('请输入正确的手机号')
     const byIp = await perIp(req)
-    if (!byIp.isAllowed && byIp.isExceeded) return reply.code(429).send(refuse('获取验证码过于频繁，请稍后再试'))
+    if (!byIp.isAllowed && byIp.isExceeded) return tooOften(reply, byIp.ttlInSeconds, '获取验证码过于频繁，请稍后再试')
     const byTel = await perTel(req)
-    if (!byTel.isAllowed && byTel.isExceeded) return reply.code(429).send(refuse('验证码已发送，请60秒后再试'))
+    if (!byTel.isAllowed && byTel.isExceeded) return tooOften(reply, byTel.ttlInSeconds, '验证码已发送，请60秒后再试')
     const code = await createCode(app.stores.codes, tel, type.slice(0, 32))
     // No SMS gateway in the demo: the code is shown to whoever runs the server.
     if (app.settings.demoMode) console.log(`[验证码] ${tel}: ${code}（5分钟内有效）`)

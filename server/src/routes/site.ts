@@ -2,7 +2,8 @@ import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
+import { publicAddress } from '../addresses.ts'
 
 // Build output named by its content never changes under its name; everything else is asked again each time.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
@@ -20,30 +21,20 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
   return header.split(',').some(t => { const v = t.trim().replace(/^W\//, ''); return v === etag || v === '*' })
 }
 
-const HOST_NAME = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)$/
-
-/** Origin and host name as the request reached us, falling back to the configured address for odd Host headers. */
-function requestAddress(app: FastifyInstance, req: FastifyRequest) {
-  const hostname = HOST_NAME.test(req.hostname) ? req.hostname : app.settings.host
-  const port = req.port && /^\d+$/.test(String(req.port)) ? `:${req.port}` : ''
-  const scheme = req.protocol === 'https' ? 'https' : 'http'
-  return { origin: `${scheme}://${hostname}${port}`, hostname, scheme }
-}
-
 export default async function (app: FastifyInstance) {
   const s = app.settings
 
   app.get('/healthz', async () => ({ status: 'OK' }))
 
   app.get('/settings.json', async (req, reply) => {
-    const { origin, hostname, scheme } = requestAddress(app, req)
+    const { base, hostname, secure } = publicAddress(s, req.host)
     const body = JSON.stringify({
-      urlStr: `${origin}/api/`,
+      urlStr: `${base}/api/`,
       noticeHost: hostname,
       noticePort: s.noticePort,
-      noticeScheme: scheme === 'https' ? 'wss' : 'ws',
-      downloadPage: s.downloadPage || `${origin}/`,
-      website: s.website || `${origin}/`,
+      noticeScheme: secure ? 'wss' : 'ws',
+      downloadPage: s.downloadPage || `${base}/`,
+      website: s.website || `${base}/`,
       operatorName: s.operatorName,
     })
     // a launch asks again, and an unchanged answer costs no body

@@ -326,6 +326,8 @@ export interface ReturnReason {
 export interface StoredAnswer {
   state: 'pending' | 'done'
   requestHash: string
+  /** While pending: until when the claim holds unless its process renews it. */
+  leaseUntil: number
   statusCode: number | null
   contentType: string | null
   body: string | null
@@ -356,7 +358,10 @@ export interface TokenStore {
   replace(userId: number, tokenHash: string, loginWay: string, now: number): Promise<string[]>
   /** Ends every login of the user; answers their hashes. */
   endAll(userId: number): Promise<string[]>
-  find(tokenHash: string): Promise<{ userId: number; accountType: number } | undefined>
+  /** The token's user, when it was used at `usedSince` or later; an older one is ended. */
+  find(tokenHash: string, usedSince: number): Promise<{ userId: number; accountType: number; lastUsedAt: number } | undefined>
+  /** Notes a use of the token. */
+  touch(tokenHash: string, now: number): Promise<void>
   /** True when the token was live. */
   end(tokenHash: string): Promise<boolean>
 }
@@ -371,13 +376,29 @@ export interface CodeStore {
   consume(tel: string, now: number, matches: (code: string) => boolean, maxAttempts: number): Promise<boolean>
 }
 
+/** A request's hold on its Idempotency-Key. */
+export interface IdempotencyClaim {
+  userId: number
+  endpoint: string
+  key: string
+  /** the one request (of one process) that holds it */
+  holder: string
+}
+
 export interface IdempotencyStore {
-  /** Claims the key for a request; false when it is already claimed. Keys older than `expiredBefore` are dropped first. */
-  claim(userId: number, endpoint: string, key: string, requestHash: string, now: number, expiredBefore: number): Promise<boolean>
+  /**
+   * Claims the key for a request until `leaseUntil`; false when it is already claimed. A pending
+   * claim of the same request whose lease ran out before `now` is taken over. Keys older than
+   * `expiredBefore` are dropped first.
+   */
+  claim(c: IdempotencyClaim, requestHash: string, at: { now: number; expiredBefore: number; leaseUntil: number }): Promise<boolean>
+  /** Extends the pending claims still held by their holders. */
+  renew(claims: readonly IdempotencyClaim[], leaseUntil: number): Promise<void>
   answer(userId: number, endpoint: string, key: string): Promise<StoredAnswer | undefined>
-  keep(userId: number, endpoint: string, key: string, statusCode: number, contentType: string, body: string): Promise<void>
+  /** Keeps the answer, when the claim is still the holder's. */
+  keep(c: IdempotencyClaim, statusCode: number, contentType: string, body: string): Promise<void>
   /** Gives a pending claim back, so that a retry runs the handler again. */
-  release(userId: number, endpoint: string, key: string): Promise<void>
+  release(c: IdempotencyClaim): Promise<void>
 }
 
 /** The figures on a member's card. */
