@@ -6,17 +6,11 @@ import { NETWORK_TOAST, type Envelope } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Transient } from '../app/keys'
 import { AccountType } from '../../../server/src/domain/accountTypes'
+import { ApplyStatus, Interview } from '../../../server/src/domain/applyStates'
 import { minuteOf } from '../orders/orderRecord'
 import { dial, nonEmpty, orNone, present, splitUrls } from '../progress/display'
 import { formModel } from '../services/forms'
 import { pagedList } from '../services/pagedList'
-
-/** `status` of an application. */
-export const ApplyStatus = {
-  Pending: 0,
-  Approved: 1,
-  Refused: 2,
-} as const
 
 /** `isok` of the detail: which tab the application was opened from. */
 export const Reviewed = { No: 0, Yes: 1 } as const
@@ -24,9 +18,6 @@ type ReviewedTab = (typeof Reviewed)[keyof typeof Reviewed]
 
 /** `type` of the opinion form, sent as the decision's `status`. */
 export const Decision = { Approve: ApplyStatus.Approved, Refuse: ApplyStatus.Refused } as const
-
-/** `interviewStatus` of a decision. */
-export const Interview = { No: 0, Yes: 1 } as const
 
 export interface Application {
   id?: number | string
