@@ -54,8 +54,9 @@ test('an order dispatched to the staff member raises their new-order counter at 
   await expectCounter(page, '新订单', before)
 
   const waiting = await apiQuery(request, company, 'order/orderList', { serv_company_id: 2, distrub_status: 5, complete_status: 0, page_no: 0, page_size: 10 })
-  const order = waiting.orderEntities[0]
-  expect(order, 'an accepted order of the company waiting for its staff').toBeTruthy()
+  // the fee may not exceed what the company gets for the order
+  const order = waiting.orderEntities.find((o: { serv_company_amount?: number; amount?: number }) => Number(o.serv_company_amount ?? o.amount) >= 300)
+  expect(order, 'an accepted order of the company worth at least 300, waiting for its staff').toBeTruthy()
   const dispatched = await apiQuery(request, company, 'order/acceptOrder', {
     id: order.id, distrub_status: 3, serv_user_id: 3, serv_user_amount: 300, remark: '请今天联系客户',
   })
