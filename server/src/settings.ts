@@ -39,6 +39,12 @@ export interface ServerSettings {
   uploadGraceHours: number
   /** how long a request holding an Idempotency-Key may go without renewing its claim before a retry may take it */
   idempotencyLeaseMs: number
+  /** a PostgreSQL connection string (postgres://user:password@host:port/database); '' keeps the SQLite file at dbPath */
+  databaseUrl: string
+  /** connections each instance keeps to PostgreSQL at most */
+  databasePoolSize: number
+  /** the PostgreSQL schema of the tables, created when missing; '' for the connection's default */
+  databaseSchema: string
 }
 
 type Env = Record<string, string | undefined>
@@ -87,6 +93,21 @@ function toPublicUrl(v: unknown): string {
     throw new Error(`setting publicUrl: expected http(s)://host[:port][/path]: ${String(v)}`)
   }
   return `${u.origin}${u.pathname.replace(/\/+$/, '')}`
+}
+
+function toDatabaseUrl(v: unknown): string {
+  if (v === undefined) return ''
+  const text = String(v)
+  // Only the scheme is named: the rest may hold a password.
+  if (!/^postgres(ql)?:\/\//.test(text)) throw new Error('setting databaseUrl: expected postgres://… or postgresql://…')
+  return text
+}
+
+function toSchema(v: unknown): string {
+  if (v === undefined) return ''
+  const text = String(v)
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(text)) throw new Error(`setting databaseSchema: expected lower-case letters, digits and _: ${text}`)
+  return text
 }
 
 /** Environment variables win over the JSON file named by HEQUE_CONFIG, which wins over the defaults. */
@@ -150,5 +171,8 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadQuotaMB: int('HEQUE_UPLOAD_QUOTA_MB', 'uploadQuotaMB', 200),
     uploadGraceHours: int('HEQUE_UPLOAD_GRACE_HOURS', 'uploadGraceHours', 24),
     idempotencyLeaseMs: int('HEQUE_IDEMPOTENCY_LEASE_MS', 'idempotencyLeaseMs', 10_000),
+    databaseUrl: toDatabaseUrl(pick(env.HEQUE_DATABASE_URL, f('databaseUrl') as string)),
+    databasePoolSize: Math.max(1, int('HEQUE_DATABASE_POOL_SIZE', 'databasePoolSize', 10)),
+    databaseSchema: toSchema(pick(env.HEQUE_DATABASE_SCHEMA, f('databaseSchema') as string)),
   }
 }

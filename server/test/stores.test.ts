@@ -1,16 +1,18 @@
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { AccountType } from '../src/domain/accountTypes.ts'
 import { Complete, Distrib } from '../src/domain/orderStates.ts'
-import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import { ConflictError, NOW, type OrderMove, type Stores } from '../src/stores/types.ts'
+import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
+import { openTestPostgres, postgresSkipReason, storeBackends, testSql } from './backends.ts'
 
-// What every backend must do the same way; a second backend joins the table.
-const backends: [string, () => Promise<Stores>][] = [['sqlite', async () => openSqliteStores(':memory:')]]
-
-describe.each(backends)('%s stores', (_name, open) => {
+// What every backend must do the same way.
+describe.each(storeBackends)('%s stores', (_name, open, skip) => {
   let stores: Stores
   let orderId: number
-  beforeEach(async () => {
+  beforeEach(async (ctx) => {
+    if (skip) return ctx.skip()
     stores = await open()
     await stores.seed.load({
       users: [
@@ -27,7 +29,7 @@ describe.each(backends)('%s stores', (_name, open) => {
     })
     orderId = (await stores.orders.bySn('T1'))!.id
   })
-  afterEach(() => stores.close())
+  afterEach(() => stores?.close())
 
   test.each([
     ['user name', { username: 'c', telphone: '13900000000' }],
@@ -130,22 +132,41 @@ describe.each(backends)('%s stores', (_name, open) => {
     expect((await stores.orders.page(filter, paging)).num).toBe(0)
     expect(await stores.orders.count(filter)).toBe(0)
   })
+
+  test('a superior chain that loops back on itself still ends', async () => {
+    await stores.seed.load({ users: [{ id: 9, username: 'z', password_hash: 'x', superior_id: 8 }], servTypes: [], adverts: [], messages: [], orders: [] })
+    await testSql(stores).run('UPDATE users SET superior_id = 9 WHERE id = 7')
+    const found = await stores.users.parties([7, 8, 9])
+    expect([found.get(7)?.superiors, found.get(8)?.superiors, found.get(9)?.superiors]).toEqual([[9, 8], [7, 9], [8, 7]])
+  })
 })
 
-test('sqlite: a superior chain that loops back on itself still ends', async () => {
-  const stores = openSqliteStores(':memory:')
-  await stores.seed.load({
-    users: [
-      { id: 7, username: 'a', password_hash: 'x' },
-      { id: 8, username: 'b', password_hash: 'x', superior_id: 7 },
-    ],
-    servTypes: [],
-    adverts: [],
-    messages: [],
-    orders: [],
+describe.skipIf(postgresSkipReason !== null)('one schema on both backends', () => {
+  const files = (backend: string) => readdirSync(join(__dirname, '../src/stores', backend, 'schema')).filter((f) => f.endsWith('.sql'))
+
+  test('every SQLite schema file has its PostgreSQL counterpart', () => {
+    expect(files('sqlite').filter((f) => !files('postgres').includes(f))).toEqual([])
   })
-  sqliteDatabase(stores).prepare('UPDATE users SET superior_id = 8 WHERE id = 7').run()
-  const found = await stores.users.parties([7, 8])
-  expect([found.get(7)?.superiors, found.get(8)?.superiors]).toEqual([[8], [7]])
-  await stores.close()
+
+  test('the tables and their columns are the same', async () => {
+    const lite = openSqliteStores(':memory:')
+    const pgStores = await openTestPostgres()
+    try {
+      const db = sqliteDatabase(lite)
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'orders_search%'").pluck().all() as string[]
+      const liteColumns = Object.fromEntries(tables.sort().map((t) => [t, (db.prepare(`PRAGMA table_info(${t})`).all() as { name: string }[]).map((c) => c.name).sort()]))
+      const pgRows = await testSql(pgStores).rows<{ table_name: string; column_name: string }>(
+        'SELECT table_name, column_name FROM information_schema.columns WHERE table_schema = current_schema() ORDER BY table_name, column_name',
+      )
+      const pgColumns: Record<string, string[]> = {}
+      for (const r of pgRows) (pgColumns[r.table_name] ??= []).push(r.column_name)
+      // PostgreSQL's own: the shared write counters; and a row id SQLite has without naming it.
+      delete pgColumns.data_changes
+      pgColumns.application_serv_types = pgColumns.application_serv_types.filter((c) => c !== 'id')
+      expect(pgColumns).toEqual(liteColumns)
+    } finally {
+      await lite.close()
+      await pgStores.close()
+    }
+  })
 })

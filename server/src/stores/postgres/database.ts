@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto'
+import { readdirSync, readFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+
+export type Pool = pg.Pool
+/** The pool, or one client inside a transaction. */
+export type Db = pg.Pool | pg.PoolClient
+
+const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema')
+
+/** The current local time, as the schema's defaults write it (the session runs in the process's time zone). */
+export const LOCAL_NOW = "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')"
+
+/** A schema name safe to write into SQL text; only these ever are. */
+export const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
+
+// Counts and sums come back as int8/numeric; everything here fits a double exactly.
+const INT8 = 20
+const NUMERIC = 1700
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v)
+    return (pg.types.getTypeParser as (oid: number, format?: string) => (v: string) => unknown)(oid, format)
+  },
+}
+
+export interface PoolOptions {
+  connectionString: string
+  /** Connections kept open at most. */
+  size: number
+  /** The schema the tables live in; the connection's default when absent. */
+  schema?: string
+}
+
+function timeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
+}
+
+/** A pool whose sessions read and write local times as this process does. */
+export function openPool(o: PoolOptions): Pool {
+  if (o.schema !== undefined && !SCHEMA_NAME.test(o.schema)) throw new Error(`unusable schema name: ${o.schema}`)
+  const options = [`-c TimeZone=${timeZone().replace(/[^A-Za-z0-9_/+-]/g, '')}`]
+  if (o.schema) options.push(`-c search_path=${o.schema},public`)
+  const pool = new pg.Pool({ connectionString: o.connectionString, max: o.size, options: options.join(' '), types })
+  // An idle connection the server dropped is replaced on the next use; the error must not end the process.
+  pool.on('error', () => {})
+  return pool
+}
+
+const names = new Map<string, string>()
+/** Statements travel by name, so each connection parses and plans a text once. */
+function statement(sql: string, values: readonly unknown[]): pg.QueryConfig {
+  let name = names.get(sql)
+  if (!name) names.set(sql, (name = 's' + createHash('sha1').update(sql).digest('hex').slice(0, 20)))
+  return { name, text: sql, values: values as unknown[] }
+}
+
+export async function rows<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T[]> {
+  return (await db.query(statement(sql, args))).rows as T[]
+}
+
+export async function row<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
+  return (await rows<T>(db, sql, args))[0]
+}
+
+/** The first column of the first row. */
+export async function value<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
+  const res = await db.query({ ...statement(sql, args), rowMode: 'array' })
+  return res.rows[0]?.[0] as T | undefined
+}
+
+/** The number of rows written. */
+export async function run(db: Db, sql: string, args: readonly unknown[] = []): Promise<number> {
+  return (await db.query(statement(sql, args))).rowCount ?? 0
+}
+
+const RETRIED = new Set(['40001', '40P01'])
+
+/** Runs `fn` in one transaction on one connection; a deadlock or serialization failure is tried again. */
+export async function tx<T>(pool: Pool, fn: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    const c = await pool.connect()
+    try {
+      await c.query('BEGIN')
+      const out = await fn(c)
+      await c.query('COMMIT')
+      return out
+    } catch (e) {
+      await c.query('ROLLBACK').catch(() => {})
+      if (attempt < 3 && RETRIED.has((e as { code?: string }).code ?? '')) continue
+      throw e
+    } finally {
+      c.release()
+    }
+  }
+}
+
+/** Locks the order's row for the rest of the transaction; false when there is no such order. */
+export async function lockOrder(c: pg.PoolClient, id: number): Promise<boolean> {
+  return (await value(c, 'SELECT 1 FROM orders WHERE id = $1 FOR UPDATE', [id])) !== undefined
+}
+
+/** Locks the user's row: one user's money, cards and logins change one step at a time. */
+export async function lockUser(c: pg.PoolClient, id: number): Promise<void> {
+  await run(c, 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id])
+}
+
+/**
+ * Inserts one row of a record whose keys must all be columns of `allowed`; only the names of
+ * that fixed list ever reach the SQL text, every value travels as a parameter. Answers the id.
+ */
+export async function insertRow(db: Db, table: string, allowed: ReadonlySet<string>, r: object, returning = 'id'): Promise<number> {
+  const cols = Object.keys(r).filter((k) => (r as Record<string, unknown>)[k] !== undefined)
+  for (const c of cols) if (!allowed.has(c)) throw new Error(`${table}: no column ${c}`)
+  const values = cols.map((c) => (r as Record<string, unknown>)[c])
+  const sql =
+    cols.length === 0
+      ? `INSERT INTO ${table} DEFAULT VALUES RETURNING ${returning}`
+      : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING ${returning}`
+  return (await value<number>(db, sql, values)) as number
+}
+
+/** Many rows of one table at once, in their order, a batch for each run of rows with the same columns. */
+export async function insertRows(db: Db, table: string, allowed: ReadonlySet<string>, list: readonly object[]): Promise<void> {
+  const runs: { cols: string[]; rows: object[] }[] = []
+  for (const r of list) {
+    const cols = Object.keys(r).filter((k) => (r as Record<string, unknown>)[k] !== undefined)
+    for (const c of cols) if (!allowed.has(c)) throw new Error(`${table}: no column ${c}`)
+    const last = runs.at(-1)
+    if (last && last.cols.join(',') === cols.join(',')) last.rows.push(r)
+    else runs.push({ cols, rows: [r] })
+  }
+  for (const { cols, rows: group } of runs) {
+    const per = Math.max(1, Math.floor(30000 / Math.max(1, cols.length)))
+    for (let at = 0; at < group.length; at += per) {
+      const batch = group.slice(at, at + per)
+      if (cols.length === 0) {
+        for (const _ of batch) await db.query(`INSERT INTO ${table} DEFAULT VALUES`)
+        continue
+      }
+      const values: unknown[] = []
+      const tuples = batch.map((r) => {
+        const start = values.length
+        for (const c of cols) values.push((r as Record<string, unknown>)[c])
+        return `(${cols.map((_, i) => `$${start + i + 1}`).join(', ')})`
+      })
+      // Not by name: each batch size is its own text.
+      await db.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${tuples.join(', ')}`, values)
+    }
+  }
+}
+
+/** After rows were written with their own ids: new rows are numbered past them. */
+export async function syncIds(db: Db, tables: readonly string[]): Promise<void> {
+  for (const t of tables) {
+    await db.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 1), (SELECT MAX(id) FROM ${t}) IS NOT NULL)`)
+  }
+}
+
+/** The column of a unique key that a write clashed with, or null for any other error. */
+export function uniqueClash(e: unknown): string | null {
+  const err = e as { code?: string; detail?: string; constraint?: string }
+  if (err?.code !== '23505') return null
+  return /^Key \(([\w ,]+?)\)/.exec(err.detail ?? '')?.[1].split(',')[0].trim() ?? err.constraint ?? 'key'
+}
+
+/**
+ * Creates what is missing and applies every schema file not yet applied, in file-name order, in
+ * one transaction. Instances starting together wait for each other on an advisory lock.
+ */
+export async function migrate(pool: Pool, schema?: string): Promise<void> {
+  const c = await pool.connect()
+  try {
+    await c.query('BEGIN')
+    await c.query("SELECT pg_advisory_xact_lock(hashtext('heque schema'), hashtext($1))", [schema ?? ''])
+    if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    // The trigram operators; once per database, in public so every schema of it sees them.
+    if ((await c.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'")).rowCount === 0) {
+      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['heque pg_trgm'])
+      await c.query(`CREATE EXTENSION IF NOT EXISTS pg_trgm${schema ? ' SCHEMA public' : ''}`)
+    }
+    await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at text NOT NULL)')
+    const applied = new Set((await c.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
+    for (const file of readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
+      if (applied.has(file)) continue
+      await c.query(readFileSync(join(schemaDir, file), 'utf8'))
+      await c.query(`INSERT INTO schema_migrations (name, applied_at) VALUES ($1, ${LOCAL_NOW})`, [file])
+    }
+    await c.query('SELECT note_changes_everywhere()')
+    await c.query('COMMIT')
+  } catch (e) {
+    await c.query('ROLLBACK').catch(() => {})
+    throw e
+  } finally {
+    c.release()
+  }
+}
