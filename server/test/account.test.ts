@@ -13,7 +13,7 @@ const post = (endpoint: string, fields: Record<string, string>) =>
 async function getCode(tel: string): Promise<string> {
   const res = await t.call('register/getcode', { tel })
   expect(res.body.status).toBe('OK')
-  return t.db.prepare('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC').pluck().get(tel) as string
+  return (await t.sql.value('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC', tel)) as string
 }
 
 describe('register/getcode', () => {
@@ -21,7 +21,7 @@ describe('register/getcode', () => {
     const before = Date.now()
     const code = await getCode('13911112222')
     expect(code).toMatch(/^\d{6}$/)
-    const exp = t.db.prepare('SELECT expires_at FROM verification_codes').pluck().get() as number
+    const exp = await t.sql.value('SELECT expires_at FROM verification_codes') as number
     expect(exp - before).toBeGreaterThanOrEqual(5 * 60_000)
     expect(exp - before).toBeLessThan(5 * 60_000 + 5_000)
   })
@@ -74,7 +74,7 @@ describe('register/register', () => {
 
   test('an expired code is refused', async () => {
     const code = await getCode('13922223333')
-    t.db.prepare('UPDATE verification_codes SET expires_at = ?').run(Date.now() - 1)
+    await t.sql.run('UPDATE verification_codes SET expires_at = ?', Date.now() - 1)
     expect((await post('register/register', fields({ code }))).json().status).toBe('验证码错误')
   })
 
@@ -88,7 +88,7 @@ describe('register/register', () => {
   test('the password is stored hashed', async () => {
     const code = await getCode('13922223333')
     await post('register/register', fields({ code }))
-    const hash = t.db.prepare("SELECT password_hash FROM users WHERE username = 'newbie'").pluck().get() as string
+    const hash = await t.sql.value("SELECT password_hash FROM users WHERE username = 'newbie'") as string
     expect(hash).toMatch(/^\$argon2id\$/)
   })
 })

@@ -28,7 +28,7 @@ export async function formApp() {
     )
     return { statusCode: res.statusCode, body: res.json() }
   }
-  const rows = (sql: string, ...args: unknown[]) => seeded.db.prepare(sql).all(...args) as any[]
+  const rows = (sql: string, ...args: unknown[]) => seeded.sql.rows(sql, ...args)
   return { ...seeded, post, rows }
 }
 

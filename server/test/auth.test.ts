@@ -57,10 +57,10 @@ describe('login/login', () => {
 
   test('the database keeps only a hash of the token', async () => {
     const token = await t.login('visitor')
-    const stored = t.db.prepare('SELECT token_hash FROM tokens WHERE user_id = 6').pluck().all() as string[]
+    const stored = await t.sql.values('SELECT token_hash FROM tokens WHERE user_id = 6') as string[]
     expect(stored).toHaveLength(1)
     expect(stored[0]).not.toBe(token)
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM tokens').all())).not.toContain(token)
+    expect(JSON.stringify((await t.sql.rows('SELECT * FROM tokens')))).not.toContain(token)
   })
 })
 
@@ -89,7 +89,7 @@ describe('acting for another user', () => {
   beforeAll(async () => {
     for (const name of ['partner', 'company', 'staff', 'worker', 'visitor']) tokens[name] = await t.login(name)
     // A second partner of the same city.
-    t.db.prepare("INSERT INTO users (id, username, password_hash, account_type, city_code) VALUES (50, 'partner2', 'x', 1, '330100')").run()
+    await t.sql.run("INSERT INTO users (id, username, password_hash, account_type, city_code) VALUES (50, 'partner2', 'x', 1, '330100')")
   })
 
   test.each([

@@ -3,6 +3,7 @@
 // of its own, dropped when it closes, so test files and tests never see each other's rows.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import { afterAll } from 'vitest'
 import { openPostgresStores, postgresPool, type PostgresOptions } from '../src/stores/postgres/index.ts'
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import type { Stores } from '../src/stores/types.ts'
@@ -36,10 +37,24 @@ export function freshSchema(): string {
   return `test_${process.pid}_${++made}_${randomBytes(3).toString('hex')}`
 }
 
-/** The settings that put an app on a throw-away PostgreSQL schema. */
-export function postgresTestSettings(): { databaseUrl: string; databaseSchema: string } {
-  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: freshSchema() }
+const appSchemas: string[] = []
+/** The settings that put an app on a throw-away PostgreSQL schema, dropped when the test file ends. */
+export function postgresTestSettings(): { databaseUrl: string; databaseSchema: string; databasePoolSize: number } {
+  const schema = freshSchema()
+  appSchemas.push(schema)
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: schema, databasePoolSize: 3 }
 }
+
+afterAll(async () => {
+  if (appSchemas.length === 0) return
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    for (const schema of appSchemas.splice(0)) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
+  }
+})
 
 export function openTestPostgres(options: PostgresOptions = {}): Promise<Stores> {
   return openPostgresStores(TEST_DATABASE_URL, { poolSize: 4, schema: freshSchema(), dropSchemaOnClose: true, ...options })
@@ -50,7 +65,6 @@ export const storeBackends: [name: string, open: () => Promise<Stores>, skip: st
   ['sqlite', async () => openSqliteStores(':memory:'), null],
   ['postgres', () => openTestPostgres(), postgresSkipReason],
 ]
-if (postgresSkipReason && !TEST_DATABASE_URL) console.info(`PostgreSQL store cases skipped: ${postgresSkipReason}`)
 
 /** Rows looked at or set up by a test itself, on either backend: `?` marks each value. */
 export interface TestSql {
@@ -58,6 +72,8 @@ export interface TestSql {
   row<T = any>(sql: string, ...args: unknown[]): Promise<T | undefined>
   /** The first column of the first row. */
   value<T = any>(sql: string, ...args: unknown[]): Promise<T | undefined>
+  /** The first column of every row. */
+  values<T = any>(sql: string, ...args: unknown[]): Promise<T[]>
   /** The number of rows written. */
   run(sql: string, ...args: unknown[]): Promise<number>
 }
@@ -76,8 +92,9 @@ export function testSql(stores: Stores): TestSql {
       row: async (sql, ...args) => (await query(sql, args)).rows[0],
       value: async (sql, ...args) => {
         const r = (await query(sql, args)).rows[0]
-        return r === undefined ? undefined : Object.values(r)[0]
+        return (r === undefined ? undefined : Object.values(r)[0]) as any
       },
+      values: async (sql, ...args) => (await query(sql, args)).rows.map((r) => Object.values(r)[0]) as any[],
       run: async (sql, ...args) => (await query(sql, args)).rowCount ?? 0,
     }
   }
@@ -86,6 +103,7 @@ export function testSql(stores: Stores): TestSql {
     rows: async (sql, ...args) => db.prepare(sql).all(...args) as any[],
     row: async (sql, ...args) => db.prepare(sql).get(...args) as any,
     value: async (sql, ...args) => db.prepare(sql).pluck().get(...args) as any,
+    values: async (sql, ...args) => db.prepare(sql).pluck().all(...args) as any[],
     run: async (sql, ...args) => db.prepare(sql).run(...args).changes,
   }
 }

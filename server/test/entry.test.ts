@@ -51,8 +51,8 @@ const companyForm = () => ({
 const photos = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `http://127.0.0.1/files/p${from + i}.jpg`).join(',')
 
 let t: FormApp
-const orderCount = () => t.db.prepare('SELECT COUNT(*) FROM orders').pluck().get() as number
-const orderOf = (id: number) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, unknown> | undefined
+const orderCount = async () => (await t.sql.value('SELECT COUNT(*) FROM orders')) as number
+const orderOf = async (id: number) => (await t.sql.row('SELECT * FROM orders WHERE id = ?', id)) as Record<string, unknown> | undefined
 const partnerQueue = { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1, city_parnter_id: 1, distrub_status: 0, complete_status: 0, page_no: 0, page_size: 50 }
 const companyQueue = { serv_company_id: 2, distrub_status: 5, complete_status: 0, page_no: 0, page_size: 50 }
 const listed = async (who: Who, query: Record<string, string | number>) =>
@@ -68,7 +68,7 @@ describe('entering an offline order', () => {
     const newBefore = (await t.post('partner', 'order/partnerOrderCount', { province: '浙江省', city: '杭州市', city_parnter_id: 1 }, { query: true })).body.orderEntity.new_count
     const { body } = await t.post('partner', 'order/offlineOrder', { ...partnerForm(), material: photos(2), url: photos(2), unit: '件' })
     expect(body).toMatchObject({ status: 'OK', msg: '提交成功', id: expect.any(Number), order_sn: expect.stringMatching(/^XS\d{8}\d{6}$/) })
-    expect(orderOf(body.id)).toMatchObject({
+    expect(await orderOf(body.id)).toMatchObject({
       order_sn: body.order_sn,
       name: '有限公司注册',
       serv_item_id: 101,
@@ -100,7 +100,7 @@ describe('entering an offline order', () => {
   test('the company\'s counts as accepted by it and waits in its queue, under its partner; its staff take it from there', async () => {
     const { body } = await t.post('company', 'order/offlineOrder', companyForm())
     expect(body.status).toBe('OK')
-    expect(orderOf(body.id)).toMatchObject({ distrub_status: 5, complete_status: 0, offine_status: 2, serv_company_id: 2, city_parnter_id: 1, amount: 12.5, order_status: 1, name: '代理记账（小规模）' })
+    expect(await orderOf(body.id)).toMatchObject({ distrub_status: 5, complete_status: 0, offine_status: 2, serv_company_id: 2, city_parnter_id: 1, amount: 12.5, order_status: 1, name: '代理记账（小规模）' })
     expect(await listed('company', companyQueue)).toContain(body.id)
     // the partner's lists show marketplace and partner orders only
     expect(await listed('partner', partnerQueue)).not.toContain(body.id)
@@ -117,21 +117,21 @@ describe('entering an offline order', () => {
     for (const [who, fields] of [['partner', partnerForm()], ['company', companyForm()]] as const) {
       const { body } = await t.post(who, 'order/offlineOrder', { ...fields, amount })
       expect(body.status).toBe('OK')
-      expect(orderOf(body.id)!.amount).toBe(kept)
+      expect((await orderOf(body.id))!.amount).toBe(kept)
     }
   })
 
   test('a deadline of today is taken', async () => {
     const { body } = await t.post('partner', 'order/offlineOrder', { ...partnerForm(), end_time: day(0) })
-    expect(orderOf(body.id)).toMatchObject({ end_time: `${day(0)} 23:59:59`, finish_date: 0 })
+    expect(await orderOf(body.id)).toMatchObject({ end_time: `${day(0)} 23:59:59`, finish_date: 0 })
   })
 
   test('a double tap with one key enters one order', async () => {
-    const before = orderCount()
+    const before = await orderCount()
     const taps = await Promise.all([1, 2].map(() => t.post('partner', 'order/offlineOrder', partnerForm(), { key: 'entry-1' })))
     expect(taps.map((r) => r.body.status)).toEqual(['OK', 'OK'])
     expect(taps[0].body.id).toBe(taps[1].body.id)
-    expect(orderCount()).toBe(before + 1)
+    expect(await orderCount()).toBe(before + 1)
   })
 })
 
@@ -187,19 +187,19 @@ describe('an entry refused writes nothing', () => {
     ['by a visitor', 'visitor', partnerForm(), '无权操作', 403],
     ['by the company for another company', 'company', { ...companyForm(), serv_company_id: 1 }, '无权操作', 403],
   ])('%s', async (_n, who, fields, status, code = 200) => {
-    const before = orderCount()
+    const before = await orderCount()
     const res = await t.post(who, 'order/offlineOrder', fields)
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 
   test.each([['-5'], ['1e3'], ['0x10'], ['12345678'], ['1.234'], ['12,5'], ['+12'], ['Infinity'], ['面议']])('amount %j', async (amount) => {
-    const before = orderCount()
+    const before = await orderCount()
     for (const [who, fields] of [['partner', partnerForm()], ['company', companyForm()]] as const) {
       const { body } = await t.post(who, 'order/offlineOrder', { ...fields, amount })
       expect(body.status).toBe(amount === '1.234' ? '订单金额最多保留两位小数' : '订单金额应为不超过7位的数字')
     }
-    expect(orderCount()).toBe(before)
+    expect(await orderCount()).toBe(before)
   })
 })
 
@@ -215,8 +215,8 @@ describe('correcting and withdrawing an offline order', () => {
     return body.id as number
   }
   // The modification forms' parameters in their order, filled from the stored order.
-  const changeOf = (id: number, who: 'partner' | 'company', fields: Record<string, string | number> = {}) => {
-    const o = orderOf(id)!
+  const changeOf = async (id: number, who: 'partner' | 'company', fields: Record<string, string | number> = {}) => {
+    const o = (await orderOf(id))!
     return {
       material: o.material as string,
       serv_item_id: who === 'partner' ? (o.serv_item_id as number) : '',
@@ -243,7 +243,7 @@ describe('correcting and withdrawing an offline order', () => {
 
   test('the partner changes its order: new item, fields, photos after the stored ones, back in its queue', async () => {
     const id = await entered('partner', { material: photos(3) })
-    const { body } = await t.post('partner', 'order/updateOrder', changeOf(id, 'partner', {
+    const { body } = await t.post('partner', 'order/updateOrder', (await changeOf(id, 'partner', {
       material: `${photos(3)},${photos(2, 3)}`,
       url: photos(2, 3),
       serv_item_id: 303,
@@ -252,9 +252,9 @@ describe('correcting and withdrawing an offline order', () => {
       order_status: 1,
       end_time: day(30),
       county: '余杭区',
-    }))
+    })))
     expect(body).toMatchObject({ status: 'OK', msg: '修改成功' })
-    expect(orderOf(id)).toMatchObject({
+    expect(await orderOf(id)).toMatchObject({
       name: '税务登记',
       serv_item_id: 303,
       type_id: 3,
@@ -273,25 +273,25 @@ describe('correcting and withdrawing an offline order', () => {
 
   test('the company keeps the item when it sends none; the partner must choose one again', async () => {
     const id = await entered('company')
-    expect((await t.post('company', 'order/updateOrder', changeOf(id, 'company', { amount: '-1', phone: '13800000000' }))).body.status).toBe('OK')
-    expect(orderOf(id)).toMatchObject({ name: '代理记账（小规模）', serv_item_id: 201, unit: '元/月', amount: -1, phone: '13800000000', distrub_status: 5 })
+    expect((await t.post('company', 'order/updateOrder', (await changeOf(id, 'company', { amount: '-1', phone: '13800000000' })))).body.status).toBe('OK')
+    expect(await orderOf(id)).toMatchObject({ name: '代理记账（小规模）', serv_item_id: 201, unit: '元/月', amount: -1, phone: '13800000000', distrub_status: 5 })
     const mine = await entered('partner')
-    expect((await t.post('partner', 'order/updateOrder', changeOf(mine, 'partner', { serv_item_id: '' }))).body.status).toBe('请选择项目')
+    expect((await t.post('partner', 'order/updateOrder', (await changeOf(mine, 'partner', { serv_item_id: '' })))).body.status).toBe('请选择项目')
   })
 
   test('a deadline that has passed meanwhile may stay; another past day may not', async () => {
     const id = await entered('partner')
-    t.db.prepare('UPDATE orders SET end_time = ? WHERE id = ?').run(`${day(-3)} 23:59:59`, id)
-    expect((await t.post('partner', 'order/updateOrder', changeOf(id, 'partner', { end_time: day(-4) }))).body.status).toBe('办理期限不能早于今天')
-    expect((await t.post('partner', 'order/updateOrder', changeOf(id, 'partner', { contacts: '赵总' }))).body.status).toBe('OK')
-    expect(orderOf(id)).toMatchObject({ contacts: '赵总', end_time: `${day(-3)} 23:59:59` })
+    await t.sql.run('UPDATE orders SET end_time = ? WHERE id = ?', `${day(-3)} 23:59:59`, id)
+    expect((await t.post('partner', 'order/updateOrder', (await changeOf(id, 'partner', { end_time: day(-4) })))).body.status).toBe('办理期限不能早于今天')
+    expect((await t.post('partner', 'order/updateOrder', (await changeOf(id, 'partner', { contacts: '赵总' })))).body.status).toBe('OK')
+    expect(await orderOf(id)).toMatchObject({ contacts: '赵总', end_time: `${day(-3)} 23:59:59` })
   })
 
   test('the creator withdraws it: the order is gone, a second withdrawal finds none', async () => {
     const id = await entered('company')
     const { body } = await t.post('company', 'order/deleteOrder', { id }, { query: true })
     expect(body).toMatchObject({ status: 'OK', msg: '删除成功' })
-    expect(orderOf(id)).toBeUndefined()
+    expect(await orderOf(id)).toBeUndefined()
     expect(await listed('company', companyQueue)).not.toContain(id)
     expect((await t.post('company', 'order/deleteOrder', { id }, { query: true })).body.status).toBe('订单不存在')
   })
@@ -314,19 +314,19 @@ describe('correcting and withdrawing an offline order', () => {
   test.each(cases)('a change by %s changes nothing', async (_n, creator, who, before, fields, code, status) => {
     const id = await entered(creator)
     if (before) await before(id)
-    const was = orderOf(id)
-    const res = await t.post(who, 'order/updateOrder', changeOf(id, creator, { contacts: '别人', ...fields }))
+    const was = await orderOf(id)
+    const res = await t.post(who, 'order/updateOrder', (await changeOf(id, creator, { contacts: '别人', ...fields })))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(orderOf(id)).toEqual(was)
+    expect(await orderOf(id)).toEqual(was)
   })
 
   test.each(cases)('a withdrawal by %s changes nothing', async (_n, creator, who, before, _f, code, status) => {
     const id = await entered(creator)
     if (before) await before(id)
-    const was = orderOf(id)
+    const was = await orderOf(id)
     const res = await t.post(who, 'order/deleteOrder', { id }, { query: true })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(orderOf(id)).toEqual(was)
+    expect(await orderOf(id)).toEqual(was)
   })
 
   test.each<[string, Record<string, string | number>, string]>([
@@ -339,24 +339,24 @@ describe('correcting and withdrawing an offline order', () => {
     ['another city', { city: '宁波市' }, '办理城市与账号所在城市不一致'],
   ])('a correction with %s is refused and changes nothing', async (_n, fields, status) => {
     const id = await entered('partner', { material: photos(2) })
-    const was = orderOf(id)
-    expect((await t.post('partner', 'order/updateOrder', changeOf(id, 'partner', fields))).body.status).toBe(status)
-    expect(orderOf(id)).toEqual(was)
+    const was = await orderOf(id)
+    expect((await t.post('partner', 'order/updateOrder', (await changeOf(id, 'partner', fields)))).body.status).toBe(status)
+    expect(await orderOf(id)).toEqual(was)
   })
 
   test('a marketplace order is nobody\'s to change or withdraw', async () => {
-    const o = t.firstOrder('offine_status = 0 AND distrub_status = 0 AND complete_status = 0')
-    const was = orderOf(o.id)
+    const o = await t.firstOrder('offine_status = 0 AND distrub_status = 0 AND complete_status = 0')
+    const was = await orderOf(o.id)
     expect((await t.post('partner', 'order/deleteOrder', { id: o.id }, { query: true })).statusCode).toBe(403)
-    expect((await t.post('partner', 'order/updateOrder', { ...changeOf(o.id, 'partner'), serv_item_id: 101 })).statusCode).toBe(403)
-    expect(orderOf(o.id)).toEqual(was)
+    expect((await t.post('partner', 'order/updateOrder', { ...(await changeOf(o.id, 'partner')), serv_item_id: 101 })).statusCode).toBe(403)
+    expect(await orderOf(o.id)).toEqual(was)
   })
 
   test('the demo\'s own offline orders: the partner\'s given back by its person may be corrected, the company\'s in its queue withdrawn', async () => {
-    const back = t.firstOrder('offine_status = 1 AND distrub_status = 4 AND complete_status = 0')
-    expect((await t.post('partner', 'order/updateOrder', changeOf(back.id, 'partner', { process: '重新办理' }))).body.status).toBe('OK')
-    expect(orderOf(back.id)).toMatchObject({ distrub_status: 0, process: '重新办理' })
-    const own = t.firstOrder('offine_status = 2 AND distrub_status = 5 AND complete_status = 0')
+    const back = await t.firstOrder('offine_status = 1 AND distrub_status = 4 AND complete_status = 0')
+    expect((await t.post('partner', 'order/updateOrder', (await changeOf(back.id, 'partner', { process: '重新办理' })))).body.status).toBe('OK')
+    expect(await orderOf(back.id)).toMatchObject({ distrub_status: 0, process: '重新办理' })
+    const own = await t.firstOrder('offine_status = 2 AND distrub_status = 5 AND complete_status = 0')
     expect((await t.post('company', 'order/deleteOrder', { id: own.id }, { query: true })).body.status).toBe('OK')
   })
 })

@@ -4,6 +4,7 @@ import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import { loadSettings, type ServerSettings } from '../src/settings.ts'
 import type { Database } from '../src/stores/sqlite/database.ts'
 import { sqliteDatabase } from '../src/stores/sqlite/index.ts'
+import { postgresTestSettings, testBackend, testSql, type TestSql } from './backends.ts'
 
 export const TEST_PASSWORDS: Record<DemoName, string> = {
   partner: 'pw-partner-1',
@@ -14,10 +15,16 @@ export const TEST_PASSWORDS: Record<DemoName, string> = {
   visitor: 'pw-visitor-1',
 }
 
+/**
+ * Settings of a test app: an in-memory SQLite database, or a schema of its own on the test
+ * PostgreSQL where one answers (unless the test names its own database file).
+ */
 export function testSettings(overrides: Partial<ServerSettings> = {}): ServerSettings {
+  const onPostgres = testBackend === 'postgres' && overrides.dbPath === undefined
   return {
     ...loadSettings({}),
     dbPath: ':memory:',
+    ...(onPostgres ? postgresTestSettings() : {}),
     clientDir: '/nonexistent-client-dir',
     demoMode: false,
     demoPasswords: { ...TEST_PASSWORDS },
@@ -39,8 +46,10 @@ export interface TestApp {
   /** POSTs to /api/<endpoint> with query parameters and an optional token. */
   call(endpoint: string, query?: Record<string, string | number>, token?: string): Promise<{ statusCode: number; body: any }>
   ids: typeof DEMO_IDS
-  /** The SQLite database under the app's stores, for looking at rows directly. */
-  db: Database
+  /** The app's rows, looked at or set up directly, on whichever backend it runs. */
+  sql: TestSql
+  /** The SQLite database under the app's stores, for what only SQLite has; throws on PostgreSQL. */
+  readonly db: Database
 }
 
 export async function testApp(overrides: Partial<ServerSettings> = {}, logStream?: NodeJS.WritableStream): Promise<TestApp> {
@@ -62,5 +71,14 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, logStream
     })
     return { statusCode: res.statusCode, body: res.json() }
   }
-  return { app, login, call, ids: DEMO_IDS, db: sqliteDatabase(app.stores) }
+  return {
+    app,
+    login,
+    call,
+    ids: DEMO_IDS,
+    sql: testSql(app.stores),
+    get db() {
+      return sqliteDatabase(app.stores)
+    },
+  }
 }

@@ -17,7 +17,7 @@ const register = (fields: Record<string, string>, key?: string) =>
 
 async function codeFor(tel: string): Promise<string> {
   await t.call('register/getcode', { tel })
-  return t.db.prepare('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC').pluck().get(tel) as string
+  return (await t.sql.value('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC', tel)) as string
 }
 
 describe('Idempotency-Key', () => {
@@ -31,7 +31,7 @@ describe('Idempotency-Key', () => {
     expect(again.headers['idempotent-replayed']).toBe('true')
     // Without the key the handler runs and sees the account already there.
     expect((await register(fields)).json().status).toBe('用户名已存在')
-    expect(t.db.prepare("SELECT COUNT(*) FROM users WHERE username = 'once'").pluck().get()).toBe(1)
+    expect((await t.sql.value("SELECT COUNT(*) FROM users WHERE username = 'once'"))).toBe(1)
   })
 
   test('concurrent duplicates run the handler once and all get its answer', async () => {
@@ -58,7 +58,7 @@ describe('Idempotency-Key', () => {
         query: { servUserId: String(servUserId) },
         headers: { authorization: `Bearer ${token}`, 'idempotency-key': 'shared' },
       })
-    t.db.prepare('UPDATE messages SET status = 1 WHERE user_id = 3').run()
+    await t.sql.run('UPDATE messages SET status = 1 WHERE user_id = 3')
     expect((await call(worker, 5)).json().num).toBe(2)
     expect((await call(staff, 3)).json().num).toBe(0)
   })
@@ -66,7 +66,7 @@ describe('Idempotency-Key', () => {
   test('keys expire after 24 hours', async () => {
     const fields = { username: 'late', password: 'secret-123', tel: '13933337777', code: await codeFor('13933337777') }
     await register(fields, 'k-old')
-    t.db.prepare('UPDATE idempotency SET created_at = created_at - ?').run(24 * 3600 * 1000 + 1)
+    await t.sql.run('UPDATE idempotency SET created_at = created_at - ?', 24 * 3600 * 1000 + 1)
     const res = await register(fields, 'k-old')
     expect(res.headers['idempotent-replayed']).toBeUndefined()
     expect(res.json().status).toBe('用户名已存在')
@@ -84,7 +84,7 @@ describe('secrets stay out of the kept answers', () => {
     })
     const token = res.json().token as string
     expect(token).toMatch(/^[0-9a-f]{64}$/)
-    expect(JSON.stringify(t.db.prepare('SELECT * FROM idempotency').all())).not.toContain(token)
+    expect(JSON.stringify((await t.sql.rows('SELECT * FROM idempotency')))).not.toContain(token)
   })
 
   test('a kept registration gives no hash against which a guessed password can be checked', async () => {
@@ -94,7 +94,7 @@ describe('secrets stay out of the kept answers', () => {
     const guess = createHash('sha256')
       .update('POST').update('\n').update('/api/register/register').update('\n').update(JSON.stringify(fields))
       .digest('hex')
-    const kept = t.db.prepare('SELECT request_hash FROM idempotency').pluck().all()
+    const kept = await t.sql.values('SELECT request_hash FROM idempotency')
     expect(kept).toHaveLength(1)
     expect(kept).not.toContain(guess)
   })

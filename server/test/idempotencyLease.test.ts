@@ -86,7 +86,7 @@ describe('a pending Idempotency-Key is a lease', () => {
     expect(retry.statusCode).toBe(200)
     expect(retry.headers['idempotent-replayed']).toBeUndefined()
     expect(retry.json()).toMatchObject({ status: 'OK', urls: [expect.stringMatching(/\/files\/[0-9a-f]{32}\.png$/)] })
-    expect(restarted.db.prepare("SELECT state FROM idempotency WHERE key = 'crash-1'").pluck().get()).toBe('done')
+    expect((await restarted.sql.value("SELECT state FROM idempotency WHERE key = 'crash-1'"))).toBe('done')
   }, 30_000)
 
   test('a live request keeps its claim past the lease: the duplicate waits for its answer instead of running again', async () => {
@@ -96,7 +96,7 @@ describe('a pending Idempotency-Key is a lease', () => {
     const body = new PassThrough()
     const slow = t.app.inject({ method: 'POST', url: '/api/upload/doPost', headers, payload: body })
     body.write(Buffer.concat([HEAD, PNG]))
-    while (t.db.prepare("SELECT COUNT(*) FROM idempotency WHERE key = 'slow-1'").pluck().get() === 0) await sleep(10)
+    while ((await t.sql.value("SELECT COUNT(*) FROM idempotency WHERE key = 'slow-1'")) === 0) await sleep(10)
     const duplicate = t.app.inject({ method: 'POST', url: '/api/upload/doPost', headers, payload: WHOLE })
     // four leases go by while the first is still arriving
     for (let i = 0; i < 8; i++) {
@@ -114,12 +114,12 @@ describe('a pending Idempotency-Key is a lease', () => {
 describe('secret fields in the request hash', () => {
   const codeFor = async (t: TestApp, tel: string) => {
     await t.call('register/getcode', { tel })
-    return t.db.prepare('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC').pluck().get(tel) as string
+    return (await t.sql.value('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC', tel)) as string
   }
 
   test('a retry with the same key and a changed password is refused as a key reuse; the new password is never set', async () => {
     const t = await app({})
-    const tel = t.db.prepare('SELECT telphone FROM users WHERE id = ?').pluck().get(t.ids.worker) as string
+    const tel = await t.sql.value('SELECT telphone FROM users WHERE id = ?', t.ids.worker) as string
     const code = await codeFor(t, tel)
     const send = (newPassword: string) => {
       const f = form({ tel, newPassword, code })
@@ -142,7 +142,7 @@ describe('secret fields in the request hash', () => {
       const t = await app({ serverSecret })
       const f = form({ tel: '13900000000', newPassword: 'same-pass-1', code: '000000' })
       await t.app.inject({ method: 'POST', url: '/api/user/updatePassword', ...f, headers: { ...f.headers, 'idempotency-key': 'k' } })
-      hashes.push(t.db.prepare('SELECT request_hash FROM idempotency').pluck().get() as string)
+      hashes.push((await t.sql.value('SELECT request_hash FROM idempotency')) as string)
     }
     expect(hashes[0]).not.toBe(hashes[1])
   })

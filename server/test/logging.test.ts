@@ -19,7 +19,7 @@ test('logs carry no password, token, code or query string', async () => {
   })
   const token = loginRes.json().token as string
   await t.call('register/getcode', { tel: '13977778888' })
-  const code = t.db.prepare('SELECT code FROM verification_codes').pluck().get() as string
+  const code = await t.sql.value('SELECT code FROM verification_codes') as string
   await t.call('user/getInfo', { servUserId: 5 }, token)
   await t.call('no/such', {}, token)
   await t.app.close()

@@ -18,11 +18,11 @@ const as = async (who: DemoName, endpoint: string, query: Record<string, string 
 
 const W = DEMO_IDS.worker
 const unread = async (who: DemoName = 'worker') => (await as(who, 'servUserMessage/listNum', { servUserId: DEMO_IDS[who] })).body.num as number
-const statusOf = (id: number) => s.db.prepare('SELECT status FROM messages WHERE id = ?').pluck().get(id)
+const statusOf = async (id: number) => (await s.sql.value('SELECT status FROM messages WHERE id = ?', id))
 
 describe('system messages', () => {
   test('pages of ten, newest first, with the total; the pages do not overlap', async () => {
-    const total = s.db.prepare('SELECT COUNT(*) FROM messages WHERE user_id = ?').pluck().get(W) as number
+    const total = await s.sql.value('SELECT COUNT(*) FROM messages WHERE user_id = ?', W) as number
     expect(total).toBeGreaterThan(10)
     const page = async (nowPage: number) => (await as('worker', 'servUserMessage/list', { servUserId: W, pageSize: 10, nowPage })).body
     const [first, second, past] = [await page(0), await page(1), await page(2)]
@@ -37,7 +37,7 @@ describe('system messages', () => {
 
   test('reading a message marks it read: the unread number drops once, and the list shows it read', async () => {
     const before = await unread()
-    const id = s.db.prepare('SELECT id FROM messages WHERE user_id = ? AND status = 0 ORDER BY id DESC').pluck().get(W) as number
+    const id = await s.sql.value('SELECT id FROM messages WHERE user_id = ? AND status = 0 ORDER BY id DESC', W) as number
     const read = await as('worker', 'servUserMessage/messageInfo', { id })
     expect(read.body.message).toMatchObject({ id, status: 1, title: expect.any(String), content: expect.any(String) })
     expect(await unread()).toBe(before - 1)
@@ -48,10 +48,10 @@ describe('system messages', () => {
   })
 
   test('another user\'s messages are neither read nor listed, and stay unread', async () => {
-    const theirs = s.db.prepare('SELECT id FROM messages WHERE user_id = ? AND status = 0').pluck().get(DEMO_IDS.staff) as number
+    const theirs = await s.sql.value('SELECT id FROM messages WHERE user_id = ? AND status = 0', DEMO_IDS.staff) as number
     const before = await unread('staff')
     for (const who of ['worker', 'company'] as const) expect((await as(who, 'servUserMessage/messageInfo', { id: theirs })).body.status).toBe('消息不存在')
-    expect(statusOf(theirs)).toBe(0)
+    expect(await statusOf(theirs)).toBe(0)
     expect(await unread('staff')).toBe(before)
     expect((await as('company', 'servUserMessage/list', { servUserId: DEMO_IDS.staff, pageSize: 10, nowPage: 0 })).statusCode).toBe(403)
     expect((await as('worker', 'servUserMessage/messageInfo', { id: 'x' })).body.status).toBe('参数错误')
@@ -60,16 +60,16 @@ describe('system messages', () => {
 
 describe('feedback', () => {
   const history = async (who: DemoName = 'worker') => (await as(who, 'feedBack/list', { userId: DEMO_IDS[who] })).body.employeeFeedBacks
-  const count = () => s.db.prepare('SELECT COUNT(*) FROM feedback').pluck().get()
+  const count = async () => (await s.sql.value('SELECT COUNT(*) FROM feedback'))
 
   test.each([
     ['', '请输入反馈内容'],
     ['   ', '请输入反馈内容'],
     ['字'.repeat(201), '反馈内容不能超过200字'],
   ])('%j is refused with its text, and nothing is kept', async (content, text) => {
-    const before = count()
+    const before = (await count())
     expect((await as('worker', 'feedBack/add', { userId: W, content })).body).toEqual({ status: text, msg: text })
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 
   test('a suggestion is kept as typed and heads the history, waiting for its reply', async () => {
@@ -84,12 +84,12 @@ describe('feedback', () => {
   })
 
   test('each sees only their own, and writes only in their own name', async () => {
-    const before = count()
+    const before = (await count())
     expect((await as('company', 'feedBack/add', { userId: DEMO_IDS.staff, content: '代提建议' })).statusCode).toBe(403)
     expect((await as('company', 'feedBack/list', { userId: DEMO_IDS.staff })).statusCode).toBe(403)
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
     const mine = (await history('worker')).map((f: { id: number }) => f.id)
-    const own = s.db.prepare('SELECT id FROM feedback WHERE user_id = ? ORDER BY id DESC').pluck().all(W)
+    const own = await s.sql.values('SELECT id FROM feedback WHERE user_id = ? ORDER BY id DESC', W)
     expect(mine).toEqual(own)
   })
 })

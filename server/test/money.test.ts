@@ -38,19 +38,16 @@ const addCard = (who: DemoName, card: Record<string, unknown>, key?: string) => 
 const withdraw = (who: DemoName, w: Record<string, unknown>, key?: string) => send(who, 'servAccount/withdrawal', { withdraInfoStr: JSON.stringify(w) }, key)
 
 const W = DEMO_IDS.worker
-const cardRows = (userId: number) => s.db.prepare('SELECT id, bank_name, number, removed FROM bank_cards WHERE user_id = ? ORDER BY id').all(userId)
-const ledgerRows = () => s.db.prepare('SELECT * FROM ledger ORDER BY id').all()
-const firstCardOf = (userId: number) => s.db.prepare('SELECT id FROM bank_cards WHERE user_id = ? AND removed = 0 ORDER BY id').pluck().get(userId) as number
+const cardRows = async (userId: number) => (await s.sql.rows('SELECT id, bank_name, number, removed FROM bank_cards WHERE user_id = ? ORDER BY id', userId))
+const ledgerRows = async () => (await s.sql.rows('SELECT * FROM ledger ORDER BY id'))
+const firstCardOf = async (userId: number) => (await s.sql.value('SELECT id FROM bank_cards WHERE user_id = ? AND removed = 0 ORDER BY id', userId)) as number
 const figures = async (who: DemoName, date = '') => (await as(who, 'servAccount/selectCountAmount', { servUserId: DEMO_IDS[who], date })).body
 
 /** Sums straight from the ledger rows, in cents. */
-function ledgerSums(userId: number, month: string) {
-  const q = (kind: number, inMonth: boolean) =>
-    s.db
-      .prepare(`SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = ? AND kind = ? ${inMonth ? "AND substr(create_time, 1, 7) = ?" : ''}`)
-      .pluck()
-      .get(userId, kind, ...(inMonth ? [month] : [])) as number
-  return { income: q(LedgerKind.Income, false), withdrawn: q(LedgerKind.Withdrawal, false), monthIncome: q(LedgerKind.Income, true), monthWithdrawn: q(LedgerKind.Withdrawal, true) }
+async function ledgerSums(userId: number, month: string) {
+  const q = async (kind: number, inMonth: boolean) =>
+    (await s.sql.value(`SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = ? AND kind = ? ${inMonth ? 'AND substr(create_time, 1, 7) = ?' : ''}`, userId, kind, ...(inMonth ? [month] : []))) as number
+  return { income: await q(LedgerKind.Income, false), withdrawn: await q(LedgerKind.Withdrawal, false), monthIncome: await q(LedgerKind.Income, true), monthWithdrawn: await q(LedgerKind.Withdrawal, true) }
 }
 
 const monthsAgo = (k: number) => {
@@ -69,10 +66,10 @@ describe('bank/insertBank', () => {
     ['62258801377012321230', CARD_TEXTS.length],
     ['6225880137701233', CARD_TEXTS.checkDigit],
   ])('card number %j is refused with %s, and nothing is kept', async (number, text) => {
-    const before = cardRows(W)
+    const before = (await cardRows(W))
     const { body } = await addCard('worker', card(number))
     expect(body).toEqual({ status: text, msg: text })
-    expect(cardRows(W)).toEqual(before)
+    expect(await cardRows(W)).toEqual(before)
   })
 
   test.each([
@@ -81,51 +78,51 @@ describe('bank/insertBank', () => {
     ['行'.repeat(51), CARD_TEXTS.bankNameLong],
   ])('bank name %j is refused', async (bankName, text) => {
     expect((await addCard('worker', card('4111111111111111', bankName))).body.status).toBe(text)
-    expect(cardRows(W)).toHaveLength(2)
+    expect(await cardRows(W)).toHaveLength(2)
   })
 
   test('a good card is kept whole for the payout and answered, listed and shown masked', async () => {
     const number = '6230580000123455'
     const added = await addCard('worker', card(number, '中国银行杭州分行'))
     expect(added.body).toMatchObject({ status: 'OK', msg: CARD_TEXTS.added, bank: { bankName: '中国银行杭州分行', bankNumber: '**** **** **** 3455' } })
-    expect(cardRows(W).at(-1)).toMatchObject({ bank_name: '中国银行杭州分行', number, removed: 0 })
+    expect((await cardRows(W)).at(-1)).toMatchObject({ bank_name: '中国银行杭州分行', number, removed: 0 })
     const list = await as('worker', 'bank/selectList', { servUserId: W })
     expect(list.body.banks[0]).toEqual({ id: added.body.bank.id, bankName: '中国银行杭州分行', bankNumber: '**** **** **** 3455' })
     const info = await as('worker', 'bank/selectBankInfo', { servUserId: W, bankCardId: added.body.bank.id })
     for (const answer of [added.text, JSON.stringify(list.body), JSON.stringify(info.body)]) expect(answer).not.toContain(number.slice(0, 12))
     // The same card twice is one card.
     expect((await addCard('worker', card(number))).body.status).toBe(CARD_TEXTS.taken)
-    expect(cardRows(W)).toHaveLength(3)
+    expect(await cardRows(W)).toHaveLength(3)
   })
 
   test('a double tap under one Idempotency-Key adds one card', async () => {
     const answers = await Promise.all([1, 2].map(() => addCard('worker', card('4111111111111111'), 'card-1')))
     expect(answers.map((a) => a.body.status)).toEqual(['OK', 'OK'])
-    expect(cardRows(W)).toHaveLength(3)
+    expect(await cardRows(W)).toHaveLength(3)
   })
 
   test('only into the caller\'s own name, supervisor or not, and only from the body', async () => {
-    const before = [cardRows(DEMO_IDS.staff), cardRows(W)]
+    const before = [(await cardRows(DEMO_IDS.staff)), (await cardRows(W))]
     expect((await addCard('company', { ...card('4111111111111111'), servUserId: String(DEMO_IDS.staff) })).statusCode).toBe(403)
     expect((await addCard('partner', { ...card('4111111111111111'), servUserId: W })).statusCode).toBe(403)
     // A card number in the address could end up in a log: not read there.
     const inQuery = await as('worker', 'bank/insertBank', { bankStr: JSON.stringify(card('4111111111111111')) })
     expect(inQuery.body.status).toBe('参数错误')
     for (const bankStr of ['not json', '[1]', '{"bankNumber":{"x":1}}']) expect((await send('worker', 'bank/insertBank', { bankStr })).body.status).toBe('参数错误')
-    expect([cardRows(DEMO_IDS.staff), cardRows(W)]).toEqual(before)
+    expect([(await cardRows(DEMO_IDS.staff)), (await cardRows(W))]).toEqual(before)
   })
 })
 
 describe('cards of one user only', () => {
   test('another user\'s cards are neither listed, shown nor deleted, and nothing changes', async () => {
-    const staffCard = firstCardOf(DEMO_IDS.staff)
-    const before = cardRows(DEMO_IDS.staff)
+    const staffCard = (await firstCardOf(DEMO_IDS.staff))
+    const before = (await cardRows(DEMO_IDS.staff))
     expect((await as('company', 'bank/selectList', { servUserId: DEMO_IDS.staff })).statusCode).toBe(403)
     expect((await as('worker', 'bank/selectBankInfo', { servUserId: W, bankCardId: staffCard })).body.status).toBe(CARD_TEXTS.notFound)
     for (const who of ['worker', 'company'] as const) {
       expect((await as(who, 'bank/deleteBankCard', { bankCardId: staffCard })).body).toEqual({ status: CARD_TEXTS.notFound, msg: CARD_TEXTS.notFound })
     }
-    expect(cardRows(DEMO_IDS.staff)).toEqual(before)
+    expect(await cardRows(DEMO_IDS.staff)).toEqual(before)
     const worker = (await as('worker', 'bank/selectList', { servUserId: W })).body.banks
     expect(worker.map((b: { id: number }) => b.id)).not.toContain(staffCard)
     expect(worker).toHaveLength(2)
@@ -133,14 +130,14 @@ describe('cards of one user only', () => {
 
   test('deleting: a card never paid to goes, one with withdrawals is kept for them but listed no more', async () => {
     const fresh = (await addCard('worker', { servUserId: W, bankName: '工商银行', bankNumber: '4111111111111111' })).body.bank.id
-    const paidTo = firstCardOf(W)
+    const paidTo = (await firstCardOf(W))
     for (const id of [fresh, paidTo]) expect((await as('worker', 'bank/deleteBankCard', { bankCardId: id })).body).toMatchObject({ status: 'OK', msg: CARD_TEXTS.removed })
-    expect(s.db.prepare('SELECT id, removed FROM bank_cards WHERE id IN (?, ?)').all(fresh, paidTo)).toEqual([{ id: paidTo, removed: 1 }])
+    expect(await s.sql.rows('SELECT id, removed FROM bank_cards WHERE id IN (?, ?)', fresh, paidTo)).toEqual([{ id: paidTo, removed: 1 }])
     expect((await as('worker', 'bank/selectList', { servUserId: W })).body.banks.map((b: { id: number }) => b.id)).not.toContain(paidTo)
     expect((await as('worker', 'bank/deleteBankCard', { bankCardId: paidTo })).body.status).toBe(CARD_TEXTS.notFound)
-    const rows = ledgerRows()
+    const rows = (await ledgerRows())
     expect((await withdraw('worker', { servUserId: W, bankCardId: paidTo, amount: '1' })).body.status).toBe(CARD_TEXTS.notFound)
-    expect(ledgerRows()).toEqual(rows)
+    expect(await ledgerRows()).toEqual(rows)
   })
 
   test('with no card named, the one last withdrawn to; with none at all, a refusal', async () => {
@@ -153,7 +150,7 @@ describe('cards of one user only', () => {
 })
 
 describe('servAccount/withdrawal', () => {
-  const ask = (amount: unknown, extra: Record<string, unknown> = {}) => ({ servUserId: String(W), bankCardId: String(firstCardOf(W)), amount, ...extra })
+  const ask = async (amount: unknown, extra: Record<string, unknown> = {}) => ({ servUserId: String(W), bankCardId: String(await firstCardOf(W)), amount, ...extra })
 
   test.each([
     ['above the balance by a cent', '1280.51', WITHDRAWAL_TEXTS.above],
@@ -167,31 +164,31 @@ describe('servAccount/withdrawal', () => {
     ['a JSON number read back with an exponent', 1e21, WITHDRAWAL_TEXTS.format],
     ['empty', '', WITHDRAWAL_TEXTS.empty],
   ])('%s (%j) is refused and nothing changes', async (_name, amount, text) => {
-    const rows = ledgerRows()
-    const { body } = await withdraw('worker', ask(amount))
+    const rows = (await ledgerRows())
+    const { body } = await withdraw('worker', (await ask(amount)))
     expect(body).toEqual({ status: text, msg: text })
-    expect(ledgerRows()).toEqual(rows)
+    expect(await ledgerRows()).toEqual(rows)
     expect((await figures('worker')).mayAmount).toBe(1280.5)
   })
 
   test('the amount the screen was shown is not believed', async () => {
-    const rows = ledgerRows()
-    expect((await withdraw('worker', ask('5000', { mon: '99999' }))).body.status).toBe(WITHDRAWAL_TEXTS.above)
-    expect(ledgerRows()).toEqual(rows)
+    const rows = (await ledgerRows())
+    expect((await withdraw('worker', (await ask('5000', { mon: '99999' })))).body.status).toBe(WITHDRAWAL_TEXTS.above)
+    expect(await ledgerRows()).toEqual(rows)
   })
 
   test('another user\'s card or name is refused and nothing changes', async () => {
-    const rows = ledgerRows()
-    expect((await withdraw('worker', ask('10', { bankCardId: firstCardOf(DEMO_IDS.staff) }))).body.status).toBe(CARD_TEXTS.notFound)
+    const rows = (await ledgerRows())
+    expect((await withdraw('worker', (await ask('10', { bankCardId: (await firstCardOf(DEMO_IDS.staff)) })))).body.status).toBe(CARD_TEXTS.notFound)
     // The company may supervise its staff, not spend their money.
-    expect((await withdraw('company', ask('10', { servUserId: DEMO_IDS.staff, bankCardId: firstCardOf(DEMO_IDS.staff) }))).statusCode).toBe(403)
-    expect((await withdraw('worker', ask('10', { bankCardId: '0' }))).body.status).toBe(CARD_TEXTS.notFound)
-    expect(ledgerRows()).toEqual(rows)
+    expect((await withdraw('company', (await ask('10', { servUserId: DEMO_IDS.staff, bankCardId: (await firstCardOf(DEMO_IDS.staff)) })))).statusCode).toBe(403)
+    expect((await withdraw('worker', (await ask('10', { bankCardId: '0' })))).body.status).toBe(CARD_TEXTS.notFound)
+    expect(await ledgerRows()).toEqual(rows)
   })
 
   test('all of the balance may go; the row is on the month\'s list and every figure follows', async () => {
     const before = await figures('worker')
-    const { body } = await withdraw('worker', ask('1280.50'))
+    const { body } = await withdraw('worker', (await ask('1280.50')))
     expect(body).toMatchObject({ status: 'OK', msg: WITHDRAWAL_TEXTS.done, mayAmount: 0, withdrawal: { amount: 1280.5 } })
     const after = await figures('worker')
     expect(after).toMatchObject({
@@ -203,7 +200,7 @@ describe('servAccount/withdrawal', () => {
     })
     expect(after.withdrawals[0]).toEqual({ id: body.withdrawal.id, createTime: body.withdrawal.createTime, amount: 1280.5 })
     expect(after.withdrawals[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
-    expect((await withdraw('worker', ask('0.01'))).body.status).toBe(WITHDRAWAL_TEXTS.above)
+    expect((await withdraw('worker', (await ask('0.01')))).body.status).toBe(WITHDRAWAL_TEXTS.above)
   })
 
   test('two withdrawals at once that together exceed the balance: exactly one is made', async () => {
@@ -216,19 +213,21 @@ describe('servAccount/withdrawal', () => {
         return real(...a)
       }) as never)
     }
-    const rows = ledgerRows().length
-    const answers = await Promise.all([withdraw('worker', ask('700'), 'w-a'), withdraw('worker', ask('700'), 'w-b')])
+    const rows = (await ledgerRows()).length
+    const both = await ask('700')
+    const answers = await Promise.all([withdraw('worker', both, 'w-a'), withdraw('worker', both, 'w-b')])
     expect(answers.map((a) => a.body.status).sort()).toEqual(['OK', WITHDRAWAL_TEXTS.above].sort())
-    expect(ledgerRows()).toHaveLength(rows + 1)
+    expect(await ledgerRows()).toHaveLength(rows + 1)
     expect((await figures('worker')).mayAmount).toBe(580.5)
   })
 
   test('a double tap under one Idempotency-Key withdraws once and answers both alike', async () => {
-    const rows = ledgerRows().length
-    const answers = await Promise.all([1, 2, 3].map(() => withdraw('worker', ask('100'), 'w-once')))
+    const rows = (await ledgerRows()).length
+    const each = await ask('100')
+    const answers = await Promise.all([1, 2, 3].map(() => withdraw('worker', each, 'w-once')))
     expect(new Set(answers.map((a) => a.text)).size).toBe(1)
     expect(answers[0].body.status).toBe('OK')
-    expect(ledgerRows()).toHaveLength(rows + 1)
+    expect(await ledgerRows()).toHaveLength(rows + 1)
     expect((await figures('worker')).mayAmount).toBe(1180.5)
   })
 })
@@ -237,7 +236,7 @@ describe('figures are sums of the ledger', () => {
   test.each([0, 1, 3, 60])('%i months ago', async (k) => {
     const month = monthsAgo(k)
     const f = await figures('worker', month)
-    const sums = ledgerSums(W, month)
+    const sums = await ledgerSums(W, month)
     expect(f).toMatchObject({
       mayAmount: (sums.income - sums.withdrawn) / 100,
       totalAmount: sums.income / 100,
@@ -245,7 +244,7 @@ describe('figures are sums of the ledger', () => {
       monthMakeAmount: sums.monthIncome / 100,
       monthTotalAmount: sums.monthWithdrawn / 100,
     })
-    const listed = s.db.prepare("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = ? AND substr(create_time, 1, 7) = ?").pluck().get(W, LedgerKind.Withdrawal, month)
+    const listed = await s.sql.value("SELECT COUNT(*) FROM ledger WHERE user_id = ? AND kind = ? AND substr(create_time, 1, 7) = ?", W, LedgerKind.Withdrawal, month)
     expect(f.withdrawals).toHaveLength(listed as number)
     if (k === 60) expect(f).toMatchObject({ monthMakeAmount: 0, monthTotalAmount: 0, withdrawals: [] })
   })
@@ -256,15 +255,15 @@ describe('figures are sums of the ledger', () => {
   })
 
   test('an order reviewed pays its holders once, in exact cents', async () => {
-    const o = s.firstOrder(`serv_user_id = ${DEMO_IDS.staff} AND serv_company_id = ${DEMO_IDS.company} AND complete_status = ${Complete.InWork}`)
-    s.db.prepare('UPDATE orders SET serv_user_amount = 0.1, serv_company_amount = 0.3 WHERE id = ?').run(o.id)
+    const o = await s.firstOrder(`serv_user_id = ${DEMO_IDS.staff} AND serv_company_id = ${DEMO_IDS.company} AND complete_status = ${Complete.InWork}`)
+    await s.sql.run('UPDATE orders SET serv_user_amount = 0.1, serv_company_amount = 0.3 WHERE id = ?', o.id)
     const [staff, company] = [await figures('staff'), await figures('company')]
-    s.db.prepare('UPDATE orders SET complete_status = ? WHERE id = ?').run(Complete.Reviewed, o.id)
+    await s.sql.run('UPDATE orders SET complete_status = ? WHERE id = ?', Complete.Reviewed, o.id)
     for (let i = 0; i < 2; i++) {
       expect((await figures('staff')).mayAmount).toBe(Math.round(staff.mayAmount * 100 + 10) / 100)
       expect((await figures('company')).mayAmount).toBe(Math.round(company.mayAmount * 100 + 20) / 100)
     }
-    expect(s.db.prepare('SELECT user_id, amount_cents FROM ledger WHERE order_id = ? ORDER BY user_id').all(o.id)).toEqual([
+    expect(await s.sql.rows('SELECT user_id, amount_cents FROM ledger WHERE order_id = ? ORDER BY user_id', o.id)).toEqual([
       { user_id: DEMO_IDS.company, amount_cents: 20 },
       { user_id: DEMO_IDS.staff, amount_cents: 10 },
     ])
@@ -283,17 +282,17 @@ describe('user/myPerformance', () => {
 
   test('累计接单量 counts the orders taken: a return leaves it, an acceptance adds one, a midway return moves one', async () => {
     const start = await perf()
-    const ret = await as('worker', 'order/returnOrder', { order_id: s.firstOrder(newForWorker).id, reason: '时间冲突', serv_user_id: W, distrub_status: Distrib.ReturnedByPerson, serv_user_type: 2 })
+    const ret = await as('worker', 'order/returnOrder', { order_id: (await s.firstOrder(newForWorker)).id, reason: '时间冲突', serv_user_id: W, distrub_status: Distrib.ReturnedByPerson, serv_user_type: 2 })
     expect(ret.body.status).toBe('OK')
     const afterReturn = await perf()
     expect([taken(afterReturn), afterReturn.backOrderCount]).toEqual([taken(start), start.backOrderCount])
 
-    const accept = await as('worker', 'order/acceptOrder', { distrub_status: Distrib.AcceptedByPerson, id: s.firstOrder(newForWorker).id, complete_status: 1, serv_user_id: W })
+    const accept = await as('worker', 'order/acceptOrder', { distrub_status: Distrib.AcceptedByPerson, id: (await s.firstOrder(newForWorker)).id, complete_status: 1, serv_user_id: W })
     expect(accept.body.status).toBe('OK')
     const afterAccept = await perf()
     expect([taken(afterAccept), afterAccept.doingCount]).toEqual([taken(start) + 1, start.doingCount + 1])
 
-    const r = s.db.prepare(`SELECT r.id, r.order_id FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.complete_status = ${Complete.MidwayReturnAsked} AND r.status = 0 AND r.serv_user_id = ?`).get(W) as { id: number; order_id: number }
+    const r = await s.sql.row(`SELECT r.id, r.order_id FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.complete_status = ${Complete.MidwayReturnAsked} AND r.status = 0 AND r.serv_user_id = ?`, W) as { id: number; order_id: number }
     const agreed = await as('partner', 'order/refundOrder', { id: r.id, agree_status: 1, order_id: r.order_id, status: 1, serv_user_type: 1, agree_opinion: '同意退单' })
     expect(agreed.body.status).toBe('OK')
     const afterGivenBack = await perf()

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi 
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { localDate } from '../src/domain/calendar.ts'
 import { seedLoadTestOrders } from '../src/seed/demoOrders.ts'
 import { openDatabase } from '../src/stores/sqlite/database.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
@@ -58,7 +59,7 @@ describe('order lists', () => {
   })
 
   test('keyword finds an order by part of its number or of the telephone, and % is not a wildcard', async () => {
-    const o = seeded.firstOrder("serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1")
+    const o = await seeded.firstOrder("serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1")
     for (const keyword of [o.order_sn.slice(-6), o.phone.slice(3, 9)]) {
       const { body } = await seeded.as('partner', 'order/orderList', { city_parnter_id: 1, keyword, page_no: 0, page_size: 10 })
       expect(body.orderEntities.map((x: { id: number }) => x.id)).toContain(o.id)
@@ -68,7 +69,7 @@ describe('order lists', () => {
   })
 
   test('deadline window includes both end dates', async () => {
-    const o = seeded.firstOrder("serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND end_time < date('now', 'localtime')")
+    const o = await seeded.firstOrder(`serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND end_time < '${localDate(new Date())}'`)
     const day = o.end_time!.slice(0, 10)
     const { body } = await seeded.as('partner', 'order/orderList', { city_parnter_id: 1, end_date_begin: day, end_date_end: day, page_no: 0 })
     expect(body.orderEntities.map((x: { id: number }) => x.id)).toContain(o.id)
@@ -76,7 +77,7 @@ describe('order lists', () => {
   })
 
   test('one order by id and order_sn; a mismatching pair finds nothing', async () => {
-    const o = seeded.firstOrder('distrub_status = 0')
+    const o = await seeded.firstOrder('distrub_status = 0')
     const one = await seeded.as('partner', 'order/orderList', { id: o.id, order_sn: o.order_sn })
     expect(one.body.orderEntities.map((x: { id: number }) => x.id)).toEqual([o.id])
     expect((await seeded.as('partner', 'order/orderList', { id: o.id, order_sn: 'HQ0' })).body.num).toBe(0)
@@ -136,7 +137,7 @@ describe('order lists', () => {
   })
 
   test('order detail carries the lists and the service person, and only for the order\'s people', async () => {
-    const o = seeded.firstOrder('serv_user_id = 5 AND complete_status = 6')
+    const o = await seeded.firstOrder('serv_user_id = 5 AND complete_status = 6')
     const { body } = await seeded.as('worker', 'order/orderDetail', { id: o.id, order_sn: o.order_sn })
     expect(body.orderEntity).toMatchObject({ id: o.id, order_sn: o.order_sn, remain_time: expect.any(Number) })
     expect(body.orderProgressEntities.length).toBeGreaterThan(0)
@@ -159,22 +160,22 @@ describe('demo orders', () => {
   test.each([
     [0, 0], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0],
     [6, 1], [6, 2], [6, 3], [6, 4], [6, 5], [6, 6], [6, 7], [6, 8],
-  ])('some order is in dispatch state %i, work state %i', (distrub, complete) => {
-    expect(() => seeded.firstOrder(`distrub_status = ${distrub} AND complete_status = ${complete}`)).not.toThrow()
+  ])('some order is in dispatch state %i, work state %i', async (distrub, complete) => {
+    await expect(seeded.firstOrder(`distrub_status = ${distrub} AND complete_status = ${complete}`)).resolves.toBeDefined()
   })
 
   test.each([
     ['offline origins', 'SELECT DISTINCT offine_status FROM orders ORDER BY 1', [0, 1, 2]],
     ['urgencies', 'SELECT DISTINCT order_status FROM orders ORDER BY 1', [0, 1]],
     ['holders of new orders', 'SELECT DISTINCT serv_user_id FROM orders WHERE distrub_status = 3 ORDER BY 1', [3, 4, 5]],
-  ])('%s are all present', (_n, sql, values) => {
-    expect(seeded.db.prepare(sql).pluck().all()).toEqual(values)
+  ])('%s are all present', async (_n, sql, values) => {
+    expect(await seeded.sql.values(sql)).toEqual(values)
   })
 
-  test('finished orders carry stars; in-work and finished ones carry progress', () => {
-    expect(seeded.db.prepare('SELECT COUNT(*) FROM orders WHERE complete_status = 5 AND appr_star IS NULL').pluck().get()).toBe(0)
+  test('finished orders carry stars; in-work and finished ones carry progress', async () => {
+    expect(await seeded.sql.value('SELECT COUNT(*) FROM orders WHERE complete_status = 5 AND appr_star IS NULL')).toBe(0)
     const bare = 'SELECT COUNT(*) FROM orders o WHERE complete_status IN (1, 5) AND NOT EXISTS (SELECT 1 FROM order_progress p WHERE p.order_id = o.id)'
-    expect(seeded.db.prepare(bare).pluck().get()).toBe(0)
+    expect(await seeded.sql.value(bare)).toBe(0)
   })
 })
 
@@ -245,18 +246,18 @@ describe('accept and return', () => {
   const partnerQueue = 'distrub_status = 0 AND complete_status = 0'
 
   test('the service person accepts: the order is in work, a second accept is refused', async () => {
-    const o = seeded.firstOrder(newForWorker)
+    const o = await seeded.firstOrder(newForWorker)
     const accept = () => seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })
     expect((await accept()).body.status).toBe('OK')
-    expect(seeded.orderRow(o.id)).toMatchObject({ distrub_status: 6, complete_status: 1, serv_user_id: 5 })
+    expect(await seeded.orderRow(o.id)).toMatchObject({ distrub_status: 6, complete_status: 1, serv_user_id: 5 })
     expect((await accept()).body.status).toBe('订单状态已变更')
   })
 
   test('the company accepts: the order waits in its queue', async () => {
-    const o = seeded.firstOrder(newForCompany)
+    const o = await seeded.firstOrder(newForCompany)
     const { body } = await seeded.as('company', 'order/acceptOrder', { distrub_status: 5, id: o.id, complete_status: 0 })
     expect(body.status).toBe('OK')
-    expect(seeded.orderRow(o.id)).toMatchObject({ distrub_status: 5, complete_status: 0, serv_company_id: 2 })
+    expect(await seeded.orderRow(o.id)).toMatchObject({ distrub_status: 5, complete_status: 0, serv_company_id: 2 })
   })
 
   test.each([
@@ -268,11 +269,11 @@ describe('accept and return', () => {
     ['the company dispatches an order it has not accepted', 'company', newForCompany, { distrub_status: 3, complete_status: 0, serv_user_id: 3 }, 200, '订单状态已变更'],
     ['the partner hands a company\'s order to someone not its staff', 'partner', companyQueue, { distrub_status: 3, complete_status: 0, serv_user_id: 5 }, 403, '无权操作'],
   ] as const)('refused when %s', async (_n, who, where, query, code, status) => {
-    const o = seeded.firstOrder(where)
-    const before = seeded.orderRow(o.id)
+    const o = await seeded.firstOrder(where)
+    const before = await seeded.orderRow(o.id)
     const res = await seeded.as(who, 'order/acceptOrder', { id: o.id, ...query })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(seeded.orderRow(o.id)).toEqual(before)
+    expect(await seeded.orderRow(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 
@@ -281,10 +282,10 @@ describe('accept and return', () => {
     ['the partner hands an order to the freelancer, fee negotiable', 'partner', partnerQueue, { distrub_status: 3, complete_status: 0, serv_user_id: 5, serv_user_amount: -1 }, 5, { distrub_status: 3, serv_user_id: 5, serv_user_amount: -1 }],
     ['the company hands an order to its staff', 'company', companyQueue, { distrub_status: 3, complete_status: 0, serv_user_id: 3, serv_user_amount: 200 }, 3, { distrub_status: 3, serv_user_id: 3, serv_company_id: 2 }],
   ] as const)('%s and the receiver is told', async (_n, who, where, query, receiver, after) => {
-    const o = seeded.firstOrder(where)
+    const o = await seeded.firstOrder(where)
     expect((await seeded.as(who, 'order/acceptOrder', { id: o.id, ...query })).body.status).toBe('OK')
-    expect(seeded.orderRow(o.id)).toMatchObject({ complete_status: 0, ...after })
-    expect(seeded.orderRow(o.id)[receiver === 2 ? 'company_send_time' : 'user_send_time']).toMatch(/^\d{4}-\d{2}-\d{2} /)
+    expect(await seeded.orderRow(o.id)).toMatchObject({ complete_status: 0, ...after })
+    expect((await seeded.orderRow(o.id))[receiver === 2 ? 'company_send_time' : 'user_send_time']).toMatch(/^\d{4}-\d{2}-\d{2} /)
     expect(flush.mock.calls).toEqual([[receiver]])
   })
 
@@ -293,27 +294,27 @@ describe('accept and return', () => {
     ['the company\'s staff', 'staff', newForStaff, 4, 2, 2, { distrub_status: 4, serv_user_id: null, serv_company_id: 2 }],
     ['the company', 'company', newForCompany, 2, 0, 1, { distrub_status: 2, serv_company_id: null }],
   ] as const)('%s returns a new order to whoever dispatched it', async (_n, who, where, distrub, type, back, after) => {
-    const o = seeded.firstOrder(where)
+    const o = await seeded.firstOrder(where)
     const ret = () =>
       seeded.as(who, 'order/returnOrder', { Status: 0, order_id: o.id, reason: '时间冲突', serv_user_id: o.serv_user_id ?? o.serv_company_id!, distrub_status: distrub, serv_user_type: type })
     expect((await ret()).body.status).toBe('OK')
-    expect(seeded.orderRow(o.id)).toMatchObject(after)
+    expect(await seeded.orderRow(o.id)).toMatchObject(after)
     expect(flush.mock.calls).toEqual([[back]])
     expect((await ret()).body.status).not.toBe('OK')
   })
 
   test('a return needs a reason and the holder', async () => {
-    const o = seeded.firstOrder(newForWorker)
+    const o = await seeded.firstOrder(newForWorker)
     const q = { Status: 0, order_id: o.id, distrub_status: 4, serv_user_type: 2 }
     expect((await seeded.as('worker', 'order/returnOrder', { ...q, reason: '  ' })).body.status).toBe('请选择退回理由')
     expect((await seeded.as('staff', 'order/returnOrder', { ...q, reason: '时间冲突' })).statusCode).toBe(403)
-    expect(seeded.orderRow(o.id).distrub_status).toBe(3)
+    expect((await seeded.orderRow(o.id)).distrub_status).toBe(3)
   })
 
   test('workbench counters follow the orders', async () => {
     const counts = async () => (await seeded.as('worker', 'order/orderCount', { serv_user_id: 5, part_time_people_id: 5 })).body.orderEntity
     expect(await counts()).toEqual({ new_count: 4, doing_count: 4, check_count: 2 })
-    await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: seeded.firstOrder(newForWorker).id, complete_status: 1, serv_user_id: 5 })
+    await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: (await seeded.firstOrder(newForWorker)).id, complete_status: 1, serv_user_id: 5 })
     expect(await counts()).toEqual({ new_count: 3, doing_count: 5, check_count: 2 })
   })
 

@@ -51,14 +51,14 @@ async function send(who: Who, endpoint: string, fields: Record<string, string | 
   return { statusCode: res.statusCode, body: res.json() }
 }
 
-const rows = (sql: string, ...args: unknown[]) => t.db.prepare(sql).all(...args) as any[]
-const row = (sql: string, ...args: unknown[]) => t.db.prepare(sql).get(...args) as any
-const counts = () => ({
-  applications: row('SELECT COUNT(*) AS n FROM applications').n,
-  files: row('SELECT COUNT(*) AS n FROM private_files').n,
+const rows = async (sql: string, ...args: unknown[]) => (await t.sql.rows(sql, ...args)) as any[]
+const row = async (sql: string, ...args: unknown[]) => (await t.sql.row(sql, ...args)) as any
+const counts = async () => ({
+  applications: (await row('SELECT COUNT(*) AS n FROM applications')).n,
+  files: (await row('SELECT COUNT(*) AS n FROM private_files')).n,
 })
-const userRow = (id: number) => row('SELECT * FROM users WHERE id = ?', id)
-const servTypesOf = (userId: number) => rows('SELECT serv_type_id, type_name FROM user_serv_types WHERE user_id = ? ORDER BY id', userId)
+const userRow = async (id: number) => (await row('SELECT * FROM users WHERE id = ?', id))
+const servTypesOf = async (userId: number) => (await rows('SELECT serv_type_id, type_name FROM user_serv_types WHERE user_id = ? ORDER BY id', userId))
 const codeFor = (tel: string, now?: number) => createCode(t.app.stores.codes, tel, 'apply', now)
 
 // ---- applications ---------------------------------------------------------------------------
@@ -111,7 +111,7 @@ async function apply(a: Application = {}) {
 async function filed(a: Application = {}) {
   const res = await apply({ code: await codeFor(VISITOR_TEL), photos: [photo('otherUrl'), ...ID_PHOTOS], ...a })
   expect(res.body.status).toBe('OK')
-  return row('SELECT id FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', idOf(a.who ?? 'visitor')).id as number
+  return (await row('SELECT id FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1', idOf(a.who ?? 'visitor'))).id as number
 }
 
 const details = (who: Who, applyforId: number, type = 3) => ask(who, 'user/findApplyforUserInfo', { applyforId, accountType: type, applyforStatus: 0 })
@@ -123,27 +123,28 @@ async function fetchPhoto(who: Who | null, path: string) {
 
 describe('applying for a role', () => {
   test('a visitor applies as a part-time service person: the application waits in its city, its photos kept apart from the public files', async () => {
-    const before = counts()
+    const before = (await counts())
     const id = await filed({ types: '2,1' })
-    expect(row('SELECT * FROM applications WHERE id = ?', id)).toMatchObject({
+    expect(await row('SELECT * FROM applications WHERE id = ?', id)).toMatchObject({
       user_id: 6, account_type: AccountType.PartTime, status: ApplyStatus.Pending, city_code: '330100', contacts: '钱进', telphone: VISITOR_TEL,
       service_district: '西湖区,滨江区',
     })
-    expect(rows('SELECT serv_type_id, type_name FROM application_serv_types WHERE application_id = ? ORDER BY rowid', id)).toEqual([
-      { serv_type_id: 2, type_name: '代理记账' },
-      { serv_type_id: 1, type_name: '工商注册' },
+    // In the order chosen, as the store keeps them.
+    expect((await t.app.stores.people.applicationServTypes(id)).map(({ servTypeId, typeName }) => ({ servTypeId, typeName }))).toEqual([
+      { servTypeId: 2, typeName: '代理记账' },
+      { servTypeId: 1, typeName: '工商注册' },
     ])
-    expect(counts()).toEqual({ applications: before.applications + 1, files: before.files + 3 })
-    const names = rows('SELECT name FROM private_files WHERE application_id = ?', id).map((r) => r.name as string)
+    expect(await counts()).toEqual({ applications: before.applications + 1, files: before.files + 3 })
+    const names = (await rows('SELECT name FROM private_files WHERE application_id = ?', id)).map((r) => r.name as string)
     for (const name of names) expect((await t.app.inject({ method: 'GET', url: `/files/${name}` })).statusCode).toBe(404)
-    expect(userRow(6).account_type).toBe(AccountType.Visitor)
+    expect((await userRow(6)).account_type).toBe(AccountType.Visitor)
   })
 
   test('the partner of the city sees the application and opens its photos; the applicant does too, nobody else', async () => {
     const id = await filed()
     const list = (await reviewList()).body
     expect(list.applyforList).toContainEqual(expect.objectContaining({ id, servUserId: 6, accountType: 3, contacts: '钱进', telphone: VISITOR_TEL }))
-    const names = rows('SELECT name FROM private_files WHERE application_id = ?', id).map((r) => r.name as string)
+    const names = (await rows('SELECT name FROM private_files WHERE application_id = ?', id)).map((r) => r.name as string)
     // Listed without any photo.
     for (const name of names) expect(JSON.stringify(list)).not.toContain(name)
 
@@ -168,13 +169,13 @@ describe('applying for a role', () => {
 
   test('a second application for the role while one is pending is refused and keeps nothing; another role may be asked for', async () => {
     await filed()
-    const before = counts()
+    const before = (await counts())
     const code = await codeFor(VISITOR_TEL)
     expect((await apply({ code, photos: [photo('otherUrl'), ...ID_PHOTOS] })).body.status).toBe('您的申请正在审核中，请耐心等待')
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
     // The code is left for another try.
     expect((await apply({ form: 'company', code, photos: [photo('businessLicense'), ...ID_PHOTOS] })).body.status).toBe('OK')
-    expect(rows('SELECT account_type FROM applications WHERE user_id = 6 AND status = 0 ORDER BY id').map((r) => r.account_type)).toEqual([3, 2])
+    expect((await rows('SELECT account_type FROM applications WHERE user_id = 6 AND status = 0 ORDER BY id')).map((r) => r.account_type)).toEqual([3, 2])
   })
 
   test.each([
@@ -198,10 +199,10 @@ describe('applying for a role', () => {
     ['the number of another account', async () => apply({ code: await codeFor('13800000005'), record: { telphone: '13800000005' } }), 200, '该手机号已被其他账号使用'],
     ['a provider', async () => apply({ who: 'worker', code: await codeFor('13800000005'), record: { telphone: '13800000005' } }), 200, '您已是禾鹊服务人，无需再申请'],
   ] as const)('refused: %s, and nothing is kept', async (_n, request, http, status) => {
-    const before = counts()
+    const before = (await counts())
     const res = await request()
     expect([res.statusCode, res.body.status]).toEqual([http, status])
-    expect(counts()).toEqual(before)
+    expect(await counts()).toEqual(before)
   })
 })
 
@@ -234,20 +235,20 @@ describe('reviewing applications', () => {
     const registered = await t.app.inject({ method: 'POST', url: '/api/register/register', ...form({ username: 'newbie', password: 'pw-newbie-1', tel, code: await codeFor(tel) }) })
     expect(registered.json().status).toBe('OK')
     const token = await t.login('newbie', 'pw-newbie-1')
-    const newbie = userRow(row("SELECT id FROM users WHERE username = 'newbie'").id)
+    const newbie = (await userRow((await row("SELECT id FROM users WHERE username = 'newbie'")).id))
     const res = await apply({ token, userId: newbie.id, code: await codeFor(tel), record: { telphone: tel }, photos: [photo('otherUrl'), ...ID_PHOTOS] })
     expect(res.body.status).toBe('OK')
-    const id = row('SELECT id FROM applications WHERE user_id = ?', newbie.id).id
+    const id = (await row('SELECT id FROM applications WHERE user_id = ?', newbie.id)).id
 
     expect((await decide('partner', id, ApplyStatus.Approved, { servUserId: newbie.id, accountType: AccountType.Company, interview: 1 })).body.status).toBe('OK')
-    expect(userRow(newbie.id)).toMatchObject({
+    expect(await userRow(newbie.id)).toMatchObject({
       account_type: AccountType.PartTime, type: 1, contacts: '钱进', telphone: tel, province: '浙江省', city: '杭州市', city_code: '330100',
       service_district: '西湖区,滨江区', superior_id: 1, manage_account_status: ManageStatus.Active, agency_company_id: null, work_number: `HQ${String(newbie.id).padStart(4, '0')}`,
       part_time_people_id: expect.any(Number),
     })
-    expect(servTypesOf(newbie.id)).toEqual([{ serv_type_id: 1, type_name: '工商注册' }, { serv_type_id: 2, type_name: '代理记账' }])
-    expect(row('SELECT status, interview_status, reviewer_id FROM applications WHERE id = ?', id)).toEqual({ status: 1, interview_status: 1, reviewer_id: 1 })
-    expect(rows('SELECT title FROM messages WHERE user_id = ?', newbie.id)).toEqual([{ title: '资质审核通过' }])
+    expect(await servTypesOf(newbie.id)).toEqual([{ serv_type_id: 1, type_name: '工商注册' }, { serv_type_id: 2, type_name: '代理记账' }])
+    expect(await row('SELECT status, interview_status, reviewer_id FROM applications WHERE id = ?', id)).toEqual({ status: 1, interview_status: 1, reviewer_id: 1 })
+    expect(await rows('SELECT title FROM messages WHERE user_id = ?', newbie.id)).toEqual([{ title: '资质审核通过' }])
     expect(flush).toHaveBeenCalledWith(newbie.id)
 
     const login = await t.app.inject({ method: 'POST', url: '/api/login/login', ...form({ username: 'newbie', password: 'pw-newbie-1', loginWay: 'androidApp' }) })
@@ -266,9 +267,9 @@ describe('reviewing applications', () => {
   test('a refusal keeps the opinion for the applicant, who stays a visitor and may apply again', async () => {
     const id = await filed()
     expect((await decide('partner', id, ApplyStatus.Refused, { remark: '资质证书不清晰' })).body.status).toBe('OK')
-    expect(userRow(6).account_type).toBe(AccountType.Visitor)
+    expect((await userRow(6)).account_type).toBe(AccountType.Visitor)
     expect((await details('visitor', id)).body.servUser).toMatchObject({ status: ApplyStatus.Refused, remark: '资质证书不清晰' })
-    expect(rows('SELECT content FROM messages WHERE user_id = 6')).toEqual([{ content: expect.stringContaining('资质证书不清晰') }])
+    expect(await rows('SELECT content FROM messages WHERE user_id = 6')).toEqual([{ content: expect.stringContaining('资质证书不清晰') }])
     expect((await reviewList()).body.alreadyApplyfors[0]).toMatchObject({ id, status: ApplyStatus.Refused })
     await filed()
   })
@@ -282,17 +283,17 @@ describe('reviewing applications', () => {
     ['a decision that is neither', 'partner', ApplyStatus.Pending, {}, 200, '参数错误'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, status, o, http, text) => {
     const id = await filed()
-    const before = [row('SELECT * FROM applications WHERE id = ?', id), userRow(6), servTypesOf(6)]
+    const before = [(await row('SELECT * FROM applications WHERE id = ?', id)), (await userRow(6)), (await servTypesOf(6))]
     const res = await decide(who, id, status, o)
     expect([res.statusCode, res.body.status]).toEqual([http, text])
-    expect([row('SELECT * FROM applications WHERE id = ?', id), userRow(6), servTypesOf(6)]).toEqual(before)
+    expect([(await row('SELECT * FROM applications WHERE id = ?', id)), (await userRow(6)), (await servTypesOf(6))]).toEqual(before)
   })
 
   test('an application is decided once', async () => {
     const id = await filed()
     expect((await decide('partner', id, ApplyStatus.Approved)).body.status).toBe('OK')
     expect((await decide('partner', id, ApplyStatus.Refused, { remark: '重复' })).body.status).toBe('该申请已审批')
-    expect(row('SELECT status, remark FROM applications WHERE id = ?', id)).toEqual({ status: ApplyStatus.Approved, remark: '' })
+    expect(await row('SELECT status, remark FROM applications WHERE id = ?', id)).toEqual({ status: ApplyStatus.Approved, remark: '' })
   })
 
   test('an applicant who gained a role meanwhile is not granted a second one', async () => {
@@ -300,15 +301,15 @@ describe('reviewing applications', () => {
     const company = await filed({ form: 'company', photos: [photo('businessLicense'), ...ID_PHOTOS] })
     expect((await decide('partner', partTime, ApplyStatus.Approved)).body.status).toBe('OK')
     expect((await decide('partner', company, ApplyStatus.Approved, { accountType: 2 })).body.status).toBe('该申请人已是服务人员')
-    expect(userRow(6).account_type).toBe(AccountType.PartTime)
-    expect(row('SELECT status FROM applications WHERE id = ?', company).status).toBe(ApplyStatus.Pending)
+    expect((await userRow(6)).account_type).toBe(AccountType.PartTime)
+    expect((await row('SELECT status FROM applications WHERE id = ?', company)).status).toBe(ApplyStatus.Pending)
   })
 
   test('a city partner\'s application waits for the platform: the city\'s partner neither lists nor decides it', async () => {
     const id = await filed({ form: 'partner', photos: [] })
     expect((await reviewList()).body.applyforList.map((a: { id: number }) => a.id)).not.toContain(id)
     expect((await decide('partner', id, ApplyStatus.Approved, { accountType: 1 })).statusCode).toBe(403)
-    expect(userRow(6).account_type).toBe(AccountType.Visitor)
+    expect((await userRow(6)).account_type).toBe(AccountType.Visitor)
   })
 })
 
@@ -323,16 +324,16 @@ const edit = (who: Who, record: Record<string, string>, o: { servTypeIds?: strin
 
 describe('profile editing', () => {
   test('empty fields keep what is stored, new certificate pictures are added to the stored ones, the account type sent changes no role', async () => {
-    t.db.prepare('UPDATE users SET other_url = ?, head_img_url = ? WHERE id = 5').run(picture(1), picture(9, 'png'))
-    const before = userRow(5)
-    const types = servTypesOf(5)
+    await t.sql.run('UPDATE users SET other_url = ?, head_img_url = ? WHERE id = 5', picture(1), picture(9, 'png'))
+    const before = (await userRow(5))
+    const types = (await servTypesOf(5))
     expect((await edit('worker', { ...WORKER, accountType: '1', otherUrl: `${picture(2)},${picture(3)}` })).body.status).toBe('OK')
-    expect(userRow(5)).toEqual({ ...before, other_url: `${picture(1)},${picture(2)},${picture(3)}` })
-    expect(servTypesOf(5)).toEqual(types)
+    expect(await userRow(5)).toEqual({ ...before, other_url: `${picture(1)},${picture(2)},${picture(3)}` })
+    expect(await servTypesOf(5)).toEqual(types)
 
     expect((await edit('worker', { ...WORKER, serviceDistrict: '滨江区,西湖区', headImgUrl: picture(4) }, { servTypeIds: '3' })).body.status).toBe('OK')
-    expect(userRow(5)).toMatchObject({ service_district: '滨江区,西湖区', head_img_url: picture(4), other_url: `${picture(1)},${picture(2)},${picture(3)}`, account_type: 3 })
-    expect(servTypesOf(5)).toEqual([{ serv_type_id: 3, type_name: '税务办理' }])
+    expect(await userRow(5)).toMatchObject({ service_district: '滨江区,西湖区', head_img_url: picture(4), other_url: `${picture(1)},${picture(2)},${picture(3)}`, account_type: 3 })
+    expect(await servTypesOf(5)).toEqual([{ serv_type_id: 3, type_name: '税务办理' }])
   })
 
   test.each([
@@ -341,10 +342,10 @@ describe('profile editing', () => {
     ['a company\'s role record', { ...WORKER, agencyCompanyId: '2002' }],
     ['no id', { ...WORKER, id: '' }],
   ])('refused: %s, and nothing changes', async (_n, record) => {
-    const before = [userRow(3), userRow(5)]
+    const before = [(await userRow(3)), (await userRow(5))]
     const res = await edit('worker', { ...record, serviceDistrict: '滨江区', telphone: '13900000005' }, { code: await codeFor('13900000005') })
     expect([res.statusCode, res.body.status]).toEqual([403, '无权操作'])
-    expect([userRow(3), userRow(5)]).toEqual(before)
+    expect([(await userRow(3)), (await userRow(5))]).toEqual(before)
   })
 
   test.each<[string, string, () => Promise<string>, string]>([
@@ -359,18 +360,18 @@ describe('profile editing', () => {
     ['to the number of another account', '13800000003', () => codeFor('13800000003'), '该手机号已被其他账号使用'],
     ['to no mobile number', '12345', () => codeFor('12345'), '手机号码格式不正确或者为空'],
   ])('a telephone change %s is refused and changes nothing', async (_n, tel, code, status) => {
-    const before = userRow(5)
+    const before = (await userRow(5))
     expect((await edit('worker', { ...WORKER, telphone: tel, serviceDistrict: '滨江区' }, { code: await code() })).body.status).toBe(status)
-    expect(userRow(5)).toEqual(before)
+    expect(await userRow(5)).toEqual(before)
   })
 
   test('a telephone change with the new number\'s code is made, and that code serves once', async () => {
     const code = await codeFor('13900000005')
     expect((await edit('worker', { ...WORKER, telphone: '13900000005' }, { code })).body.status).toBe('OK')
-    expect(userRow(5).telphone).toBe('13900000005')
+    expect((await userRow(5)).telphone).toBe('13900000005')
     expect((await edit('worker', { ...WORKER, telphone: '13800000005' }, { code: await codeFor('13800000005') })).body.status).toBe('OK')
     expect((await edit('worker', { ...WORKER, telphone: '13900000005' }, { code })).body.status).toBe('验证码错误')
-    expect(userRow(5).telphone).toBe('13800000005')
+    expect((await userRow(5)).telphone).toBe('13800000005')
   })
 
   test.each([
@@ -381,16 +382,16 @@ describe('profile editing', () => {
     ['a district outside the city', { serviceDistrict: '鼓楼区' }, ''],
     ['a service type not offered', {}, '999'],
   ])('refused: %s', async (_n, fields, servTypeIds) => {
-    const before = userRow(5)
+    const before = (await userRow(5))
     expect((await edit('worker', { ...WORKER, ...fields }, { servTypeIds })).body.status).toBe('参数错误')
-    expect(userRow(5)).toEqual(before)
+    expect(await userRow(5)).toEqual(before)
   })
 
   test('the partner saves without districts or types and keeps its own', async () => {
-    const before = userRow(1)
+    const before = (await userRow(1))
     const partner = { id: '1', partTimePeopleId: '', telphone: '13800000001', serviceDistrict: '', accountType: '1', headImgUrl: picture(7), otherUrl: '' }
     expect((await edit('partner', partner)).body.status).toBe('OK')
-    expect(userRow(1)).toEqual({ ...before, head_img_url: picture(7) })
+    expect(await userRow(1)).toEqual({ ...before, head_img_url: picture(7) })
   })
 })
 
@@ -400,13 +401,13 @@ const members = async (who: Who, state: string | number = '') =>
   (await ask(who, 'user/userRegulate', { servUserId: idOf(who), accountType: who === 'partner' ? 1 : 2, orderReceivingStatus: state })).body.users.map(
     (u: { id: number }) => u.id,
   )
-const setState = (who: Who, member: number, manageAccountStatus: number, superioId: number = idOf(who)) =>
-  ask(who, 'user/updateByMangeAccountStatus', { servUserId: member, accountType: userRow(member).account_type, superioId, manageAccountStatus })
+const setState = async (who: Who, member: number, manageAccountStatus: number, superioId: number = idOf(who)) =>
+  ask(who, 'user/updateByMangeAccountStatus', { servUserId: member, accountType: (await userRow(member)).account_type, superioId, manageAccountStatus })
 
 describe('team management', () => {
   test('the partner manages its city\'s companies and people, a company its staff, by working state', async () => {
-    t.db.prepare('UPDATE users SET manage_account_status = ? WHERE id = 3').run(ManageStatus.Paused)
-    t.db.prepare('UPDATE users SET manage_account_status = ? WHERE id = 4').run(ManageStatus.Left)
+    await t.sql.run('UPDATE users SET manage_account_status = ? WHERE id = 3', ManageStatus.Paused)
+    await t.sql.run('UPDATE users SET manage_account_status = ? WHERE id = 4', ManageStatus.Left)
     expect(await members('partner')).toEqual([2, 3, 4, 5, OTHER_COMPANY])
     expect(await members('partner', ManageStatus.Paused)).toEqual([3])
     expect(await members('partner', ManageStatus.Active)).toEqual([2, 5, OTHER_COMPANY])
@@ -425,7 +426,7 @@ describe('team management', () => {
     ['the company pauses its staff member', 'company', 4, ManageStatus.Paused],
   ] as const)('%s', async (_n, who, member, state) => {
     expect((await setState(who, member, state)).body.status).toBe('OK')
-    expect(userRow(member).manage_account_status).toBe(state)
+    expect((await userRow(member)).manage_account_status).toBe(state)
   })
 
   test.each([
@@ -438,10 +439,10 @@ describe('team management', () => {
     ['a manager named who is not the caller', 'partner', 5, ManageStatus.Active, 2, 403, '无权操作'],
     ['a state that does not exist', 'partner', 5, 3, undefined, 200, '参数错误'],
   ] as const)('refused: %s, and the state stays', async (_n, who, member, state, superioId, http, status) => {
-    t.db.prepare('UPDATE users SET manage_account_status = ? WHERE id = ?').run(ManageStatus.Left, member)
+    await t.sql.run('UPDATE users SET manage_account_status = ? WHERE id = ?', ManageStatus.Left, member)
     const res = await setState(who, member, state, superioId)
     expect([res.statusCode, res.body.status]).toEqual([http, status])
-    expect(userRow(member).manage_account_status).toBe(ManageStatus.Left)
+    expect((await userRow(member)).manage_account_status).toBe(ManageStatus.Left)
   })
 
   test.each([
@@ -449,13 +450,13 @@ describe('team management', () => {
     ['a company', 2, 'company', 'serv_company_id = 2 AND distrub_status = 1 AND complete_status = 0', { distrub_status: 5, complete_status: 0 }],
   ] as const)('paused, %s cannot take an order offered before and receives no dispatch; resumed, it takes the order', async (_n, member, who, offered, accept) => {
     expect((await setState('partner', member, ManageStatus.Paused)).body.status).toBe('OK')
-    const o = t.firstOrder(offered)
+    const o = await t.firstOrder(offered)
     expect((await ask(who, 'order/acceptOrder', { id: o.id, ...accept })).body.status).toBe('您已被暂停接单，请联系上级')
-    expect(t.orderRow(o.id)).toEqual(o)
-    const waiting = t.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
+    expect(await t.orderRow(o.id)).toEqual(o)
+    const waiting = await t.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
     const dispatch: Record<string, number> = member === 2 ? { distrub_status: 1, serv_company_id: 2 } : { distrub_status: 3, serv_user_id: 5 }
     expect((await ask('partner', 'order/acceptOrder', { id: waiting.id, complete_status: 0, ...dispatch })).body.status).toBe('该人员暂停接单')
-    expect(t.orderRow(waiting.id)).toEqual(waiting)
+    expect(await t.orderRow(waiting.id)).toEqual(waiting)
 
     expect((await setState('partner', member, ManageStatus.Active)).body.status).toBe('OK')
     expect((await ask(who, 'order/acceptOrder', { id: o.id, ...accept })).body.status).toBe('OK')

@@ -24,7 +24,7 @@ const timeline = async (orderId: number) =>
 
 describe('commit progress', () => {
   test('save, save again with the id, then submit: one entry, ending on the timeline', async () => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     const before = (await timeline(o.id)).length
     const saved = await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0, name: '', content: '' }))
     expect(saved.body.status).toBe('OK')
@@ -40,11 +40,11 @@ describe('commit progress', () => {
     const entries = await timeline(o.id)
     expect(entries).toHaveLength(before + 1)
     expect(entries.at(-1)).toMatchObject({ id: draft.id, commit_status: 1, file_doc_url: 'http://x/files/b.pdf' })
-    expect(seeded.orderRow(o.id).complete_status).toBe(1)
+    expect((await seeded.orderRow(o.id)).complete_status).toBe(1)
   })
 
   test('one entry by id', async () => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     const [first] = await timeline(o.id)
     const { body } = await seeded.as('worker', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1, id: first.id })
     expect(body.orderProgressEntities).toEqual([first])
@@ -54,9 +54,9 @@ describe('commit progress', () => {
     ['the freelancer, no company: to the partner', workerInWork, 'worker', 5, 3, 0, 1],
     ['the company\'s staff: to the company first', staffInWork, 'staff', 3, 2, 1, 2],
   ] as const)('submitting the last node hands the order to review (%s)', async (_n, where, who, userId, complete, exam, reviewer) => {
-    const o = seeded.firstOrder(where)
+    const o = await seeded.firstOrder(where)
     expect((await seeded.as(who, 'order/commitOrderProgress', step(o.id, userId, { node: LAST_NODE, name: '办理完成' }))).body.status).toBe('OK')
-    expect(seeded.orderRow(o.id)).toMatchObject({ complete_status: complete, company_exam_status: exam })
+    expect(await seeded.orderRow(o.id)).toMatchObject({ complete_status: complete, company_exam_status: exam })
     expect(flush.mock.calls).toEqual([[reviewer]])
   })
 
@@ -64,9 +64,9 @@ describe('commit progress', () => {
     ['saving the last node', { node: LAST_NODE, commit_status: 0 }],
     ['submitting an earlier node', { node: LAST_NODE - 1 }],
   ])('%s leaves the order in work', async (_n, fields) => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
-    expect(seeded.orderRow(o.id).complete_status).toBe(1)
+    expect((await seeded.orderRow(o.id)).complete_status).toBe(1)
     expect(flush).not.toHaveBeenCalled()
   })
 
@@ -76,7 +76,7 @@ describe('commit progress', () => {
     ['a step written in another user\'s name', 'worker', workerInWork, (id: number) => step(id, 3), 403],
     ['an unknown order', 'worker', workerInWork, () => step(999_999, 5), 200],
   ] as const)('refused: %s', async (_n, who, where, build, code) => {
-    const o = seeded.firstOrder(where)
+    const o = await seeded.firstOrder(where)
     const before = (await timeline(o.id)).length
     const res = await seeded.as(who, 'order/commitOrderProgress', build(o.id))
     expect([res.statusCode, res.body.status === 'OK']).toEqual([code, false])
@@ -91,7 +91,7 @@ describe('commit progress', () => {
     ['a scheme in capitals with spaces', { fileDocUrl: ' JavaScript:alert(1)' }, false],
     ['uploaded images and a document', { url: 'http://h/files/a.jpg,https://h/files/b.png', fileDocUrl: 'https://h/files/c.pdf' }, true],
   ])('links: %s', async (_n, fields, accepted) => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     const before = (await timeline(o.id)).length
     const res = await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, fields))
     expect(res.body.status).toBe(accepted ? 'OK' : '参数错误')
@@ -99,7 +99,7 @@ describe('commit progress', () => {
   })
 
   test('a submitted entry cannot be edited through its id, and drafts are private', async () => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     const [accepted] = await timeline(o.id)
     expect((await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: accepted.id }))).body.status).toBe('暂存记录不存在')
     await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0 }))
@@ -107,7 +107,7 @@ describe('commit progress', () => {
   })
 
   test('accepting writes the acceptance record first on the timeline', async () => {
-    const o = seeded.firstOrder('serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0')
+    const o = await seeded.firstOrder('serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0')
     await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })
     const rec = await seeded.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '接单成功', node: 0 })
     expect(rec.body.status).toBe('OK')
@@ -115,7 +115,7 @@ describe('commit progress', () => {
   })
 
   test('the company writes its acceptance record without a node', async () => {
-    const o = seeded.firstOrder('serv_company_id = 2 AND distrub_status = 1')
+    const o = await seeded.firstOrder('serv_company_id = 2 AND distrub_status = 1')
     await seeded.as('company', 'order/acceptOrder', { distrub_status: 5, id: o.id, complete_status: 0 })
     const rec = await seeded.as('company', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 2, commit_status: 1, name: '接单成功' })
     expect(rec.body.status).toBe('OK')
@@ -128,7 +128,7 @@ describe('commit progress', () => {
     ['refused under review', 'serv_user_id = 5 AND complete_status = 3', false],
     ['recorded in work', workerInWork, true],
   ] as const)('an entry without the step type is still a step: %s', async (_n, cond, accepted) => {
-    const o = seeded.firstOrder(cond)
+    const o = await seeded.firstOrder(cond)
     const before = await timeline(o.id)
     const rec = await seeded.as('worker', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 5, commit_status: 1, name: '补记', node: 1 })
     expect(rec.body.status === 'OK').toBe(accepted)
@@ -136,13 +136,13 @@ describe('commit progress', () => {
   })
 
   test('the timeline of an order is closed to outsiders', async () => {
-    const o = seeded.firstOrder(workerInWork)
+    const o = await seeded.firstOrder(workerInWork)
     expect((await seeded.as('staff', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).statusCode).toBe(403)
   })
 })
 
 describe('work steps belong to the service person, not to those who supervise them', () => {
-  const rowsOf = (orderId: number) => seeded.db.prepare('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id').all(orderId)
+  const rowsOf = async (orderId: number) => (await seeded.sql.rows('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id', orderId))
 
   test.each([
     ['the company, in its own name', 'company', staffInWork, 2],
@@ -152,13 +152,13 @@ describe('work steps belong to the service person, not to those who supervise th
     ['the partner, on its freelancer\'s order', 'partner', workerInWork, 1],
     ['the partner, in its freelancer\'s name', 'partner', workerInWork, 5],
   ] as const)('%s: refused, nothing written, the order stays in work', async (_n, who, where, writer) => {
-    const o = seeded.firstOrder(where)
-    const before = { order: seeded.orderRow(o.id), entries: rowsOf(o.id) }
+    const o = await seeded.firstOrder(where)
+    const before = { order: (await seeded.orderRow(o.id)), entries: (await rowsOf(o.id)) }
     for (const fields of [{ node: LAST_NODE, name: '办理完成' }, { commit_status: 0 }] as Record<string, string | number>[]) {
       const res = await seeded.as(who, 'order/commitOrderProgress', step(o.id, writer, fields))
       expect([res.statusCode, res.body]).toEqual([403, { status: '无权操作' }])
     }
-    expect({ order: seeded.orderRow(o.id), entries: rowsOf(o.id) }).toEqual(before)
+    expect({ order: (await seeded.orderRow(o.id)), entries: (await rowsOf(o.id)) }).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 })

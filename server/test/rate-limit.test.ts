@@ -48,7 +48,7 @@ describe('register/getcode', () => {
     expect((await getcode('13911110000')).json().status).toBe('OK')
     const again = await getcode('13911110000', '10.0.0.9')
     expect(again.statusCode).toBe(429)
-    expect(t.db.prepare('SELECT COUNT(*) FROM verification_codes').pluck().get()).toBe(1)
+    expect((await t.sql.value('SELECT COUNT(*) FROM verification_codes'))).toBe(1)
   })
 
   test('five requests a minute per address', async () => {

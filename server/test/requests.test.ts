@@ -17,7 +17,7 @@ const LIST: Record<Kind, string> = { refund: 'orderRefundEntities', help: 'order
 const TABLE: Record<Kind, string> = { refund: 'order_refunds', help: 'order_help' }
 const PENDING: Record<Kind, string> = { refund: '中途退单申请正在审核中，请等待审核结果', help: '请求支援正在审核中，请等待审核结果' }
 
-const inWork = () => t.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND serv_company_id IS NULL')
+const inWork = async () => (await t.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND serv_company_id IS NULL'))
 const photo = (n: number) => `http://127.0.0.1/files/r${n}.jpg`
 
 /** The support needs offered, by position. */
@@ -37,18 +37,18 @@ const review = (kind: Kind, requestId: number, o: OrderRow, agree: 0 | 1): Recor
     ? { id: requestId, agree_status: agree, order_id: o.id, status: 1, serv_user_type: 1, agree_opinion: '同意' }
     : { id: requestId, agree_status: agree, order_id: o.id, status: 1, agree_opinion: '已安排' }
 
-const requestsOf = (kind: Kind, orderId: number) => t.rows(`SELECT * FROM ${TABLE[kind]} WHERE order_id = ? ORDER BY id`, orderId)
+const requestsOf = async (kind: Kind, orderId: number) => t.rows(`SELECT * FROM ${TABLE[kind]} WHERE order_id = ? ORDER BY id`, orderId)
 /** Everything a filing or a review could change. */
-const snapshot = (orderId: number) => ({ order: t.orderRow(orderId), refunds: requestsOf('refund', orderId), help: requestsOf('help', orderId) })
+const snapshot = async (orderId: number) => ({ order: (await t.orderRow(orderId)), refunds: (await requestsOf('refund', orderId)), help: (await requestsOf('help', orderId)) })
 const drafts = async (kind: Kind, o: OrderRow) => (await t.post('worker', SELECT[kind], { order_id: o.id, commit_status: 0 }, { query: true })).body[LIST[kind]]
 
 describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) => {
   test('a saved request stays editable and off the order; submitted with its id it waits for review and the reviewer is told', async () => {
-    const o = inWork()
+    const o = (await inWork())
     const words = kind === 'refund' ? 'reason' : 'describe'
     const saved = await t.post('worker', FILE[kind], filing(kind, o, 0, { [words]: '', url: photo(1), type: 2 }))
     expect(saved.body.status).toBe('OK')
-    expect(t.orderRow(o.id).complete_status).toBe(1)
+    expect((await t.orderRow(o.id)).complete_status).toBe(1)
     expect(flush).not.toHaveBeenCalled()
     // the order's detail shows submitted requests only
     const detail = (await t.post('partner', 'order/orderDetail', { id: o.id, order_sn: o.order_sn }, { query: true })).body
@@ -65,46 +65,46 @@ describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) =>
     const url = `${photo(1)},${photo(2)}`
     const submitted = await t.post('worker', FILE[kind], filing(kind, o, 1, { id: draft.id, url }))
     expect(submitted.body).toMatchObject({ status: 'OK', id: draft.id })
-    expect(t.orderRow(o.id).complete_status).toBe(kind === 'refund' ? 4 : 6)
+    expect((await t.orderRow(o.id)).complete_status).toBe(kind === 'refund' ? 4 : 6)
     expect(flush.mock.calls).toEqual([[1]])
-    expect(requestsOf(kind, o.id)).toEqual([expect.objectContaining({ id: draft.id, commit_status: 1, status: 0, agree_status: null, agree_opinion: null, url })])
+    expect(await requestsOf(kind, o.id)).toEqual([expect.objectContaining({ id: draft.id, commit_status: 1, status: 0, agree_status: null, agree_opinion: null, url })])
     expect(await drafts(kind, o)).toEqual([])
     const shown = (await t.post('partner', SELECT[kind], { order_id: o.id }, { query: true })).body[LIST[kind]]
     expect(shown.map((r: { id: number }) => r.id)).toEqual([draft.id])
   })
 
   test('saved without its id, the request changes the draft there is; submitted without it, it files that draft', async () => {
-    const o = inWork()
+    const o = (await inWork())
     const first = (await t.post('worker', FILE[kind], filing(kind, o, 0))).body.id
     expect((await t.post('worker', FILE[kind], filing(kind, o, 0, { type: 3 }))).body.id).toBe(first)
     expect((await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id).toBe(first)
-    expect(requestsOf(kind, o.id)).toEqual([expect.objectContaining({ id: first, commit_status: 1, type: 1 })])
+    expect(await requestsOf(kind, o.id)).toEqual([expect.objectContaining({ id: first, commit_status: 1, type: 1 })])
   })
 
   test('one request of the kind waits at a time: another, submitted or saved, is refused and files nothing', async () => {
-    const o = inWork()
+    const o = (await inWork())
     expect((await t.post('worker', FILE[kind], filing(kind, o, 1))).body.status).toBe('OK')
-    const waiting = snapshot(o.id)
+    const waiting = (await snapshot(o.id))
     for (const commit of [1, 0] as const) {
       expect((await t.post('worker', FILE[kind], filing(kind, o, commit, { type: 0 }))).body.status).toBe(PENDING[kind])
     }
     // two taps of separate submissions at once still file one
-    const other = t.firstOrder(`serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND id <> ${o.id}`)
+    const other = await t.firstOrder(`serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND id <> ${o.id}`)
     const taps = await Promise.all([1, 2].map(() => t.post('worker', FILE[kind], filing(kind, other, 1))))
     expect(taps.filter((r) => r.body.status === 'OK')).toHaveLength(1)
-    expect(requestsOf(kind, other.id)).toHaveLength(1)
-    expect(snapshot(o.id)).toEqual(waiting)
+    expect(await requestsOf(kind, other.id)).toHaveLength(1)
+    expect(await snapshot(o.id)).toEqual(waiting)
   })
 
   test('the reviewer decides it with the same endpoint; the filer may not', async () => {
-    const o = inWork()
+    const o = (await inWork())
     const r = (await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id
-    const waiting = snapshot(o.id)
+    const waiting = (await snapshot(o.id))
     expect((await t.post('worker', FILE[kind], review(kind, r, o, 1), { query: true })).statusCode).toBe(403)
-    expect(snapshot(o.id)).toEqual(waiting)
+    expect(await snapshot(o.id)).toEqual(waiting)
     expect((await t.post('partner', FILE[kind], review(kind, r, o, 0), { query: true })).body.status).toBe('OK')
-    expect(t.orderRow(o.id)).toMatchObject({ complete_status: 1, serv_user_id: 5 })
-    expect(requestsOf(kind, o.id)).toEqual([expect.objectContaining({ status: 1, agree_status: 0 })])
+    expect(await t.orderRow(o.id)).toMatchObject({ complete_status: 1, serv_user_id: 5 })
+    expect(await requestsOf(kind, o.id)).toEqual([expect.objectContaining({ status: 1, agree_status: 0 })])
     // reviewed, it is no draft to change
     expect((await t.post('worker', FILE[kind], filing(kind, o, 1, { id: r }))).body.status).toBe('暂存记录不存在')
     // and the next one may be filed
@@ -137,43 +137,43 @@ describe('a filing refused changes nothing', () => {
     ['without a commit status', 'refund', 'worker', { commit_status: '' }, 200, '参数错误'],
     ['another writer\'s draft', 'help', 'worker', { id: 1 }, 200, '暂存记录不存在'],
   ])('%s', async (_n, kind, who, fields, code, status) => {
-    const o = inWork()
-    const other = t.firstOrder('serv_user_id = 3 AND distrub_status = 6 AND complete_status = 1')
+    const o = (await inWork())
+    const other = await t.firstOrder('serv_user_id = 3 AND distrub_status = 6 AND complete_status = 1')
     // a draft of someone else's, for the id case
     expect((await t.post('staff', FILE[kind], { ...filing(kind, other, 0), serv_user_id: 3 })).body.status).toBe('OK')
-    const strange = requestsOf(kind, other.id)[0].id
-    const before = snapshot(o.id)
+    const strange = (await requestsOf(kind, other.id))[0].id
+    const before = (await snapshot(o.id))
     const res = await t.post(who, FILE[kind], filing(kind, o, 1, { ...fields, ...(fields.id !== undefined ? { id: strange } : {}) }))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 
   test('a request on an order that is not in the person\'s work', async () => {
     for (const where of ['serv_user_id = 5 AND complete_status = 3', 'serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0']) {
-      const o = t.firstOrder(where)
-      const before = snapshot(o.id)
+      const o = await t.firstOrder(where)
+      const before = (await snapshot(o.id))
       expect((await t.post('worker', FILE.refund, filing('refund', o, 1))).body.status).toBe('订单状态已变更')
       expect((await t.post('worker', FILE.help, filing('help', o, 0))).body.status).toBe('订单状态已变更')
-      expect(snapshot(o.id)).toEqual(before)
+      expect(await snapshot(o.id)).toEqual(before)
     }
   })
 })
 
 test('support, then a midway return: one waits at a time, the partner decides both', async () => {
-  const o = inWork()
+  const o = (await inWork())
   expect((await t.post('worker', FILE.help, filing('help', o, 1, { url: photo(1) }))).body.status).toBe('OK')
   // a return may be drafted beside the waiting support request, not submitted
   const refundDraft = (await t.post('worker', FILE.refund, filing('refund', o, 0))).body
   expect(refundDraft.status).toBe('OK')
   expect((await t.post('worker', FILE.refund, filing('refund', o, 1, { id: refundDraft.id }))).body.status).toBe(PENDING.help)
-  const help = requestsOf('help', o.id)[0]
+  const help = (await requestsOf('help', o.id))[0]
   expect((await t.post('partner', FILE.help, review('help', help.id, o, 1), { query: true })).body.status).toBe('OK')
-  expect(t.orderRow(o.id).complete_status).toBe(1)
+  expect((await t.orderRow(o.id)).complete_status).toBe(1)
   expect((await t.post('worker', FILE.refund, filing('refund', o, 1, { id: refundDraft.id }))).body.status).toBe('OK')
-  expect(t.orderRow(o.id).complete_status).toBe(4)
+  expect((await t.orderRow(o.id)).complete_status).toBe(4)
   expect((await t.post('partner', FILE.refund, review('refund', refundDraft.id, o, 1), { query: true })).body.status).toBe('OK')
-  expect(t.orderRow(o.id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null })
+  expect(await t.orderRow(o.id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null })
 })
 
 describe.each<Kind>(['refund', 'help'])('%s waiting: in the partner\'s review queue and on its tile', (kind) => {
@@ -185,7 +185,7 @@ describe.each<Kind>(['refund', 'help'])('%s waiting: in the partner\'s review qu
   const listed = async (q: Record<string, string | number>) => (await t.post('partner', 'order/orderList', q, { query: true })).body
 
   test('submitted, the order is listed, found by its number and counted; decided, it leaves both', async () => {
-    const o = inWork()
+    const o = (await inWork())
     const before = await tile()
     expect((await listed(queue)).orderEntities.map((r: OrderRow) => r.id)).not.toContain(o.id)
     const id = (await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id

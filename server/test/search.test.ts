@@ -20,8 +20,8 @@ type Searcher = keyof typeof SEARCHES
 const search = async (who: Searcher, keyword: string) => (await s.as(who, 'order/orderList', { ...SEARCHES[who].query, keyword })).body
 
 /** What the search must find: the holder's orders whose number or telephone contains the text, newest first. */
-function expected(who: Searcher, keyword: string): number[] {
-  const all = s.db.prepare(`SELECT id, order_sn, phone FROM orders WHERE ${SEARCHES[who].holder} = ? ORDER BY id DESC`).all(DEMO_IDS[who]) as { id: number; order_sn: string; phone: string }[]
+async function expected(who: Searcher, keyword: string): Promise<number[]> {
+  const all = await s.sql.rows(`SELECT id, order_sn, phone FROM orders WHERE ${SEARCHES[who].holder} = ? ORDER BY id DESC`, DEMO_IDS[who]) as { id: number; order_sn: string; phone: string }[]
   const k = keyword.toLowerCase()
   return all.filter((o) => o.order_sn.toLowerCase().includes(k) || o.phone.includes(k)).map((o) => o.id)
 }
@@ -29,13 +29,13 @@ function expected(who: Searcher, keyword: string): number[] {
 const ids = (body: { orderEntities: { id: number }[] }) => body.orderEntities.map((o) => o.id)
 
 describe('order search by number or telephone', () => {
-  const someOrder = (who: Searcher) => s.firstOrder(`${SEARCHES[who].holder} = ${DEMO_IDS[who]} AND id = (SELECT MAX(id) FROM orders WHERE ${SEARCHES[who].holder} = ${DEMO_IDS[who]})`)
+  const someOrder = async (who: Searcher) => (await s.firstOrder(`${SEARCHES[who].holder} = ${DEMO_IDS[who]} AND id = (SELECT MAX(id) FROM orders WHERE ${SEARCHES[who].holder} = ${DEMO_IDS[who]})`))
 
   test.each(['partner', 'company'] as const)('%s: whole, part of and the end of a number or a telephone', async (who) => {
-    const o = someOrder(who)
+    const o = (await someOrder(who))
     for (const keyword of [o.order_sn, o.order_sn.slice(-6), o.order_sn.slice(-2), o.order_sn.slice(-1), o.order_sn.toLowerCase(), o.phone, o.phone.slice(3, 9), o.phone.slice(-4), 'HQ']) {
       const body = await search(who, keyword)
-      const want = expected(who, keyword)
+      const want = (await expected(who, keyword))
       expect([keyword, body.num, ids(body)]).toEqual([keyword, want.length, want.slice(0, 10)])
       expect(want.length).toBeGreaterThan(0)
     }
@@ -44,25 +44,25 @@ describe('order search by number or telephone', () => {
   test.each(['%', '%%%', '_', 'H_1', '"', 'HQ"', '" OR "', 'NEAR(', 'HQ*', 'order_sn:HQ'])('%j is taken literally', async (keyword) => {
     for (const who of ['partner', 'company'] as const) {
       const body = await search(who, keyword)
-      expect([body.status, ids(body)]).toEqual(['OK', expected(who, keyword).slice(0, 10)])
+      expect([body.status, ids(body)]).toEqual(['OK', (await expected(who, keyword)).slice(0, 10)])
     }
   })
 
   test('the company finds only its own orders; the partner those of its city', async () => {
-    const notCompanys = s.firstOrder(`serv_company_id IS NULL AND city_parnter_id = ${DEMO_IDS.partner}`)
+    const notCompanys = await s.firstOrder(`serv_company_id IS NULL AND city_parnter_id = ${DEMO_IDS.partner}`)
     expect((await search('company', notCompanys.order_sn)).orderEntities).toEqual([])
     expect(ids(await search('partner', notCompanys.order_sn))).toEqual([notCompanys.id])
   })
 
   test('a changed telephone is found by its new number only; a new order at once', async () => {
-    const o = someOrder('partner')
-    s.db.prepare('UPDATE orders SET phone = ? WHERE id = ?').run('17700001234', o.id)
+    const o = (await someOrder('partner'))
+    await s.sql.run('UPDATE orders SET phone = ? WHERE id = ?', '17700001234', o.id)
     expect(ids(await search('partner', '17700001234'))).toEqual([o.id])
-    if (!expected('partner', o.phone).length) expect((await search('partner', o.phone)).orderEntities).toEqual([])
+    if (!(await expected('partner', o.phone)).length) expect((await search('partner', o.phone)).orderEntities).toEqual([])
     else expect(ids(await search('partner', o.phone))).not.toContain(o.id)
-    s.db.prepare("INSERT INTO orders (order_sn, phone, city_parnter_id, province, city) VALUES ('ZX000777', '17711112222', ?, ?, ?)").run(DEMO_IDS.partner, DEMO_CITY.province, DEMO_CITY.city)
+    await s.sql.run("INSERT INTO orders (order_sn, phone, city_parnter_id, province, city) VALUES ('ZX000777', '17711112222', ?, ?, ?)", DEMO_IDS.partner, DEMO_CITY.province, DEMO_CITY.city)
     expect((await search('partner', 'X000777')).orderEntities.map((r: { order_sn: string }) => r.order_sn)).toEqual(['ZX000777'])
-    s.db.prepare("DELETE FROM orders WHERE order_sn = 'ZX000777'").run()
+    await s.sql.run("DELETE FROM orders WHERE order_sn = 'ZX000777'")
     expect((await search('partner', 'X000777')).orderEntities).toEqual([])
   })
 

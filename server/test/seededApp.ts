@@ -9,9 +9,9 @@ export interface SeededApp extends TestApp {
   /** POSTs as a demo user. */
   as(who: DemoName, endpoint: string, query?: Record<string, string | number>): Promise<{ statusCode: number; body: any }>
   /** The first demo order matching the SQL condition (fixed text, no user input). */
-  firstOrder(where: string): OrderRow
+  firstOrder(where: string): Promise<OrderRow>
   /** The order's row as stored now. */
-  orderRow(id: number): OrderRow
+  orderRow(id: number): Promise<OrderRow>
 }
 
 /** A fresh app on the demo data; its users log in without going through password hashing. */
@@ -26,11 +26,11 @@ export async function seededApp(overrides: Partial<ServerSettings> = {}): Promis
   return {
     ...t,
     as: async (who, endpoint, query = {}) => t.call(endpoint, query, await tokenOf(who)),
-    firstOrder: (where) => {
-      const o = t.db.prepare(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`).get() as OrderRow | undefined
+    firstOrder: async (where) => {
+      const o = await t.sql.row<OrderRow>(`SELECT * FROM orders WHERE ${where} ORDER BY id LIMIT 1`)
       if (!o) throw new Error(`no demo order where ${where}`)
       return o
     },
-    orderRow: (id) => t.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow,
+    orderRow: async (id) => (await t.sql.row<OrderRow>('SELECT * FROM orders WHERE id = ?', id)) as OrderRow,
   }
 }

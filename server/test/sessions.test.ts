@@ -7,9 +7,9 @@ afterEach(() => t.app.close())
 
 const DAY = 24 * 3600 * 1000
 const listNum = (token: string) => t.call('servUserMessage/listNum', { servUserId: t.ids.worker }, token)
-const lastUse = (token: string) => t.db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck().get(hashToken(token)) as number | undefined
-const usedAgo = (token: string, ms: number) =>
-  t.db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(Date.now() - ms, hashToken(token))
+const lastUse = async (token: string) => (await t.sql.value('SELECT last_used_at FROM tokens WHERE token_hash = ?', hashToken(token))) as number | undefined
+const usedAgo = async (token: string, ms: number) =>
+  await t.sql.run('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?', Date.now() - ms, hashToken(token))
 
 describe('login tokens end when left unused', () => {
   test.each([
@@ -18,24 +18,24 @@ describe('login tokens end when left unused', () => {
   ])('%s: a token unused that long is refused and gone, one used just inside it still works', async (_n, settings, idle) => {
     t = await testApp(settings)
     const token = await t.login('worker')
-    usedAgo(token, idle - 60_000)
+    await usedAgo(token, idle - 60_000)
     expect((await listNum(token)).statusCode).toBe(200)
-    usedAgo(token, idle + 1)
+    await usedAgo(token, idle + 1)
     expect((await listNum(token)).statusCode).toBe(401)
-    expect(lastUse(token)).toBeUndefined()
+    expect(await lastUse(token)).toBeUndefined()
   })
 
   test('a use moves the last use forward, written at most once per interval', async () => {
     t = await testApp()
     const token = await t.login('worker')
-    usedAgo(token, TOUCH_EVERY_MS / 2)
-    const recent = lastUse(token)!
+    await usedAgo(token, TOUCH_EVERY_MS / 2)
+    const recent = (await lastUse(token))!
     await listNum(token)
-    expect(lastUse(token)).toBe(recent)
-    usedAgo(token, TOUCH_EVERY_MS + 1)
+    expect(await lastUse(token)).toBe(recent)
+    await usedAgo(token, TOUCH_EVERY_MS + 1)
     const before = Date.now()
     await listNum(token)
-    expect(lastUse(token)).toBeGreaterThanOrEqual(before)
+    expect(await lastUse(token)).toBeGreaterThanOrEqual(before)
   })
 })
 

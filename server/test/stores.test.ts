@@ -7,6 +7,8 @@ import { ConflictError, NOW, type OrderMove, type Stores } from '../src/stores/t
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import { openTestPostgres, postgresSkipReason, storeBackends, testSql } from './backends.ts'
 
+if (postgresSkipReason && !process.env.HEQUE_TEST_DATABASE_URL) console.info(`PostgreSQL store cases skipped: ${postgresSkipReason}`)
+
 // What every backend must do the same way.
 describe.each(storeBackends)('%s stores', (_name, open, skip) => {
   let stores: Stores

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { AccountType, ManageStatus, Receiving } from '../src/domain/accountTypes.ts'
 import { companyCounters, partnerCounters } from '../src/domain/counters.ts'
+import { addDays, localDate } from '../src/domain/calendar.ts'
 import { startLogin } from '../src/logins.ts'
+import { localTime } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY } from '../src/seed/index.ts'
 import { queryPlan } from '../src/stores/sqlite/orders.ts'
 import type { OrderFilter, OrderRow } from '../src/stores/types.ts'
@@ -50,16 +52,16 @@ async function as(who: Who, endpoint: string, query: Record<string, string | num
   return { statusCode: res.statusCode, body: res.json(), raw: res.body }
 }
 
-const row = (id: number) => seeded.orderRow(id)
-const timelineLength = (orderId: number) => seeded.db.prepare('SELECT COUNT(*) FROM order_progress WHERE order_id = ?').pluck().get(orderId) as number
+const row = async (id: number) => (await seeded.orderRow(id))
+const timelineLength = async (orderId: number) => (await seeded.sql.value('SELECT COUNT(*) FROM order_progress WHERE order_id = ?', orderId)) as number
 /** Everything an act could change: the order, its timeline, its requests, its appraisals and the turn-downs. */
-const snapshot = (orderId: number) => ({
-  order: row(orderId),
-  progress: timelineLength(orderId),
-  help: seeded.db.prepare('SELECT * FROM order_help WHERE order_id = ? ORDER BY id').all(orderId),
-  refunds: seeded.db.prepare('SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id').all(orderId),
-  appraisals: seeded.db.prepare('SELECT COUNT(*) FROM order_appraisals WHERE order_id = ?').pluck().get(orderId),
-  returns: seeded.db.prepare('SELECT COUNT(*) FROM order_returns').pluck().get(),
+const snapshot = async (orderId: number) => ({
+  order: (await row(orderId)),
+  progress: (await timelineLength(orderId)),
+  help: (await seeded.sql.rows('SELECT * FROM order_help WHERE order_id = ? ORDER BY id', orderId)),
+  refunds: (await seeded.sql.rows('SELECT * FROM order_refunds WHERE order_id = ? ORDER BY id', orderId)),
+  appraisals: (await seeded.sql.value('SELECT COUNT(*) FROM order_appraisals WHERE order_id = ?', orderId)),
+  returns: (await seeded.sql.value('SELECT COUNT(*) FROM order_returns')),
 })
 
 const partnerQuery = { province: '浙江省', city: '杭州市', offine_status: '0,1', account_type: 1 }
@@ -160,9 +162,9 @@ describe('dispatch members', () => {
   })
 
   test('a paused, a departed or a switched-off member is not offered', async () => {
-    seeded.db.prepare('UPDATE users SET manage_account_status = ? WHERE id = 3').run(ManageStatus.Paused)
-    seeded.db.prepare('UPDATE users SET manage_account_status = ? WHERE id = 4').run(ManageStatus.Left)
-    seeded.db.prepare('UPDATE users SET account_status = ? WHERE id = 5').run(Receiving.Off)
+    await seeded.sql.run('UPDATE users SET manage_account_status = ? WHERE id = 3', ManageStatus.Paused)
+    await seeded.sql.run('UPDATE users SET manage_account_status = ? WHERE id = 4', ManageStatus.Left)
+    await seeded.sql.run('UPDATE users SET account_status = ? WHERE id = 5', Receiving.Off)
     expect(await members('company', { servUserId: 2, accountType: 2 })).toEqual([])
     expect((await members('partner', { servUserId: 1, accountType: 1 })).map((u: { id: number }) => u.id)).toEqual([2, OTHER_COMPANY])
   })
@@ -200,17 +202,17 @@ describe('dispatch', () => {
     ['the partner to the freelancer', 'partner', partnerQueue, (o: OrderRow) => ({ distrub_status: 3, serv_user_id: 5, serv_user_amount: o.amount, remark: '' }), 5, { distrub_status: 3, serv_user_id: 5 }],
     ['the company to its staff', 'company', companyQueue, (o: OrderRow) => ({ distrub_status: 3, serv_user_id: 3, serv_user_amount: o.serv_company_amount!, remark: '今天联系' }), 3, { distrub_status: 3, serv_user_id: 3, serv_company_id: 2 }],
   ] as const)('%s, double-tapped: acts once, tells the receiver once', async (_n, who, where, fields, receiver, after) => {
-    const o = seeded.firstOrder(where)
+    const o = await seeded.firstOrder(where)
     const query = { id: o.id, complete_status: 0, ...fields(o) }
     const taps = await Promise.all([1, 2].map(() => as(who, 'order/acceptOrder', query, 'tap-1')))
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK'])
     expect(taps[0].raw).toBe(taps[1].raw)
-    expect(row(o.id)).toMatchObject({ complete_status: 0, ...after })
+    expect(await row(o.id)).toMatchObject({ complete_status: 0, ...after })
     expect(flush.mock.calls).toEqual([[receiver]])
     // a second submission under another key meets the order handed on already
-    const before = snapshot(o.id)
+    const before = (await snapshot(o.id))
     expect((await as(who, 'order/acceptOrder', query, 'tap-2')).body.status).toBe('订单状态已变更')
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
     expect(flush).toHaveBeenCalledTimes(1)
   })
 
@@ -225,11 +227,11 @@ describe('dispatch', () => {
     ['the partner to another city\'s company', 'partner', partnerQueue, () => ({ distrub_status: 1, serv_company_id: FAR_COMPANY }), 403, '无权操作'],
     ['a service person hands on its colleague\'s order', 'staff', companyQueue, () => ({ distrub_status: 3, serv_user_id: 4 }), 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, where, fields, code, status) => {
-    const o = seeded.firstOrder(where)
-    const before = snapshot(o.id)
+    const o = await seeded.firstOrder(where)
+    const before = (await snapshot(o.id))
     const res = await as(who, 'order/acceptOrder', { id: o.id, complete_status: 0, remark: '', ...fields(o) })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 
@@ -239,27 +241,27 @@ describe('dispatch', () => {
     ['a company that switched receiving off', 'partner', partnerQueue, 2, { account_status: Receiving.Off }, { distrub_status: 1, serv_company_id: 2 }],
   ] as const)('%s receives no dispatch', async (_n, who, where, member, state, fields) => {
     const [col, value] = Object.entries(state)[0]
-    seeded.db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(value, member)
-    const o = seeded.firstOrder(where)
-    const before = snapshot(o.id)
+    await seeded.sql.run(`UPDATE users SET ${col} = ? WHERE id = ?`, value, member)
+    const o = await seeded.firstOrder(where)
+    const before = (await snapshot(o.id))
     expect((await as(who, 'order/acceptOrder', { id: o.id, complete_status: 0, ...fields })).body.status).toBe('该人员暂停接单')
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 })
 
 describe('auto-return of offers nobody took', () => {
-  const daysAgo = "datetime('now', 'localtime', '-3 days')"
+  const daysAgo = () => localTime(-72)
   // The company's order is the partner's again once it went back, so the company is refused as anyone else would be.
   test.each([
     ['the freelancer\'s offer: to the partner\'s queue', 'serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0', 'user_send_time', 'worker', { distrub_status: 6, complete_status: 1, serv_user_id: 5 }, '订单状态已变更', { distrub_status: 0, serv_user_id: null, user_send_time: null }, 1],
     ['the staff member\'s offer: to the company\'s queue', 'serv_user_id = 3 AND distrub_status = 3 AND complete_status = 0', 'user_send_time', 'staff', { distrub_status: 6, complete_status: 1, serv_user_id: 3 }, '订单状态已变更', { distrub_status: 5, serv_user_id: null, serv_company_id: 2 }, 2],
     ['the company\'s offer: to the partner\'s queue', 'serv_company_id = 2 AND distrub_status = 1 AND complete_status = 0', 'company_send_time', 'company', { distrub_status: 5, complete_status: 0 }, '无权操作', { distrub_status: 0, serv_company_id: null, company_send_time: null }, 1],
   ] as const)('%s at the next read, and it can no longer be taken', async (_n, where, column, holder, accept, refusal, after, dispatcher) => {
-    const o = seeded.firstOrder(where)
-    seeded.db.prepare(`UPDATE orders SET ${column} = ${daysAgo} WHERE id = ?`).run(o.id)
+    const o = await seeded.firstOrder(where)
+    await seeded.sql.run(`UPDATE orders SET ${column} = ? WHERE id = ?`, daysAgo(), o.id)
     expect((await as(holder, 'order/acceptOrder', { id: o.id, ...accept })).body.status).toBe(refusal)
-    expect(row(o.id)).toMatchObject(after)
+    expect(await row(o.id)).toMatchObject(after)
     expect(flush.mock.calls).toEqual([[dispatcher]])
     const queue: Record<string, string | number> = dispatcher === 1 ? { distrub_status: 0, complete_status: 0, ...partnerQuery } : { distrub_status: 5, complete_status: 0, serv_company_id: 2 }
     expect(ids((await list(dispatcher === 1 ? 'partner' : 'company', queue)).orderEntities)).toContain(o.id)
@@ -267,18 +269,18 @@ describe('auto-return of offers nobody took', () => {
 
   test('a list read sends it back too; an offer still open stays', async () => {
     const [gone, open] = (await list('worker', { serv_user_id: 5, serv_user_type: 3, complete_status: 0 })).orderEntities as OrderRow[]
-    seeded.db.prepare(`UPDATE orders SET user_send_time = ${daysAgo} WHERE id = ?`).run(gone.id)
-    seeded.db.prepare("UPDATE orders SET user_send_time = datetime('now', 'localtime') WHERE id = ?").run(open.id)
+    await seeded.sql.run('UPDATE orders SET user_send_time = ? WHERE id = ?', daysAgo(), gone.id)
+    await seeded.sql.run('UPDATE orders SET user_send_time = ? WHERE id = ?', localTime(0), open.id)
     const after = ids((await list('worker', { serv_user_id: 5, serv_user_type: 3, complete_status: 0 })).orderEntities)
     expect(after).not.toContain(gone.id)
     expect(after).toContain(open.id)
     expect((await as('worker', 'order/orderCount', { serv_user_id: 5 })).body.orderEntity.new_count).toBe(after.length)
   })
 
-  test('the demo\'s offer left untaken is back in the partner\'s queue from the start', () => {
-    const back = seeded.db.prepare("SELECT COUNT(*) FROM orders WHERE distrub_status = 3 AND user_send_time < date('now', 'localtime', '-1 day')").pluck().get()
+  test('the demo\'s offer left untaken is back in the partner\'s queue from the start', async () => {
+    const back = await seeded.sql.value('SELECT COUNT(*) FROM orders WHERE distrub_status = 3 AND user_send_time < ?', localDate(addDays(new Date(), -1)))
     expect(back).toBe(0)
-    expect(seeded.db.prepare("SELECT COUNT(*) FROM orders WHERE distrub_status = 0 AND name = '代理记账（小规模）' AND serv_user_id IS NULL").pluck().get()).toBe(1)
+    expect(await seeded.sql.value("SELECT COUNT(*) FROM orders WHERE distrub_status = 0 AND name = '代理记账（小规模）' AND serv_user_id IS NULL")).toBe(1)
   })
 })
 
@@ -289,12 +291,12 @@ describe('reviewing finished work', () => {
     ({ order_id: o.id, commit_status: 1, serv_user_id: userId, node, serv_user_type: party, content })
 
   test('the company approves, then the partner: the order is done, on both finished lists, with the reviews on its timeline', async () => {
-    const o = seeded.firstOrder(atCompany)
+    const o = await seeded.firstOrder(atCompany)
     expect((await as('company', 'order/orderAudit', audit(o, 2, 0, 1))).body.status).toBe('OK')
-    expect(row(o.id)).toMatchObject({ complete_status: 3, company_exam_status: 0 })
+    expect(await row(o.id)).toMatchObject({ complete_status: 3, company_exam_status: 0 })
     expect(ids((await list('company', { serv_company_id: 2, complete_status: '3,7', company_exam_status: 0, agency_company_id: 2 })).orderEntities)).toContain(o.id)
     expect((await as('partner', 'order/orderAudit', audit(o, 1, 1, 1, '同意'))).body.status).toBe('OK')
-    expect(row(o.id).complete_status).toBe(5)
+    expect((await row(o.id)).complete_status).toBe(5)
     expect(flush.mock.calls).toEqual([[1], [o.serv_user_id], [2]])
     const timeline = (await as('partner', 'order/selectOrderProgress', { order_id: o.id, commit_status: 1 })).body.orderProgressEntities
     expect(timeline.slice(-2)).toMatchObject([
@@ -312,11 +314,11 @@ describe('reviewing finished work', () => {
     ['the company\'s own offline order paid: done', 'company', 0, 'serv_company_id = 2 AND complete_status = 2 AND offine_status = 2', { payment_remark: '已收款' }, { complete_status: 5 }],
     ['not agreed: back to the service person', 'company', 0, atCompany, {}, { complete_status: 1, company_exam_status: 0 }],
   ] as const)('%s', async (_n, who, party, where, fields, after) => {
-    const o = seeded.firstOrder(where)
-    for (const [col, value] of Object.entries(fields)) seeded.db.prepare(`UPDATE orders SET ${col} = ? WHERE id = ?`).run(value, o.id)
+    const o = await seeded.firstOrder(where)
+    for (const [col, value] of Object.entries(fields)) (await seeded.sql.run(`UPDATE orders SET ${col} = ? WHERE id = ?`, value, o.id))
     const agree = after.complete_status === 1 ? 0 : 1
     expect((await as(who, 'order/orderAudit', audit(o, NAMES[who], party, agree))).body.status).toBe('OK')
-    expect(row(o.id)).toMatchObject(after)
+    expect(await row(o.id)).toMatchObject(after)
   })
 
   test.each([
@@ -330,57 +332,57 @@ describe('reviewing finished work', () => {
     ['another city\'s partner', FAR_PARTNER, 1, atPartner, 403, '无权操作'],
     ['the company as the partner', 'company', 1, atCompany, 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, party, where, code, status) => {
-    const o = seeded.firstOrder(where)
-    const before = snapshot(o.id)
+    const o = await seeded.firstOrder(where)
+    const before = (await snapshot(o.id))
     const userId = typeof who === 'number' ? who : NAMES[who]
     const res = await as(who, 'order/orderAudit', audit(o, userId, party, 1))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 
   test('a review in another reviewer\'s name is refused', async () => {
-    const o = seeded.firstOrder(atCompany)
-    const before = snapshot(o.id)
+    const o = await seeded.firstOrder(atCompany)
+    const before = (await snapshot(o.id))
     expect((await as('partner', 'order/orderAudit', audit(o, 2, 0, 1))).body.status).toBe('无权操作')
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
   })
 
   test('a double-tapped review acts once; another submission is refused by the state', async () => {
-    const o = seeded.firstOrder(atPartner)
-    const before = timelineLength(o.id)
+    const o = await seeded.firstOrder(atPartner)
+    const before = (await timelineLength(o.id))
     const taps = await Promise.all([1, 2, 3].map(() => as('partner', 'order/orderAudit', audit(o, 1, 1, 1), 'review-1')))
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK', 'OK'])
-    expect(timelineLength(o.id)).toBe(before + 1)
-    const after = snapshot(o.id)
+    expect(await timelineLength(o.id)).toBe(before + 1)
+    const after = (await snapshot(o.id))
     expect((await as('partner', 'order/orderAudit', audit(o, 1, 1, 1), 'review-2')).body.status).toBe('订单状态已变更')
-    expect(snapshot(o.id)).toEqual(after)
+    expect(await snapshot(o.id)).toEqual(after)
   })
 })
 
 describe('reviewing requests', () => {
-  const waitingHelp = () => seeded.db.prepare('SELECT h.* FROM order_help h JOIN orders o ON o.id = h.order_id WHERE o.complete_status = 6 AND h.status = 0').get() as { id: number; order_id: number }
-  const waitingRefund = () => seeded.db.prepare('SELECT r.* FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.complete_status = 4 AND r.status = 0').get() as { id: number; order_id: number }
+  const waitingHelp = async () => (await seeded.sql.row('SELECT h.* FROM order_help h JOIN orders o ON o.id = h.order_id WHERE o.complete_status = 6 AND h.status = 0')) as { id: number; order_id: number }
+  const waitingRefund = async () => (await seeded.sql.row('SELECT r.* FROM order_refunds r JOIN orders o ON o.id = r.order_id WHERE o.complete_status = 4 AND r.status = 0')) as { id: number; order_id: number }
   const reviewHelp = (r: { id: number | string; order_id: number }, agree: number) => ({ id: r.id, agree_status: agree, order_id: r.order_id, status: 1, agree_opinion: '已安排同事协助' })
   const reviewRefund = (r: { id: number | string; order_id: number }, agree: number, party = 1) =>
     ({ id: r.id, agree_status: agree, order_id: r.order_id, status: 1, serv_user_type: party, agree_opinion: '同意退单' })
 
   test('support given: the order is back in work, the request reviewed, once', async () => {
-    const h = waitingHelp()
+    const h = (await waitingHelp())
     const taps = await Promise.all([1, 2].map(() => as('partner', 'order/orderHelp', reviewHelp(h, 1), 'help-1')))
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK'])
-    expect(row(h.order_id).complete_status).toBe(1)
-    expect(seeded.db.prepare('SELECT status, agree_status, agree_opinion FROM order_help WHERE id = ?').get(h.id)).toEqual({ status: 1, agree_status: 1, agree_opinion: '已安排同事协助' })
+    expect((await row(h.order_id)).complete_status).toBe(1)
+    expect(await seeded.sql.row('SELECT status, agree_status, agree_opinion FROM order_help WHERE id = ?', h.id)).toEqual({ status: 1, agree_status: 1, agree_opinion: '已安排同事协助' })
     expect(flush.mock.calls).toEqual([[5]])
     expect((await as('partner', 'order/orderHelp', reviewHelp(h, 0), 'help-2')).body.status).toBe('订单状态已变更')
-    expect(seeded.db.prepare('SELECT agree_status FROM order_help WHERE id = ?').pluck().get(h.id)).toBe(1)
+    expect(await seeded.sql.value('SELECT agree_status FROM order_help WHERE id = ?', h.id)).toBe(1)
   })
 
   test('an agreed midway return: back in the partner\'s queue, on the person\'s returned tab, counted as a return', async () => {
-    const r = waitingRefund()
+    const r = (await waitingRefund())
     const returnsBefore = (await as('worker', 'user/myPerformance', { servUserId: 5, date: '' })).body.backOrderCount
     expect((await as('partner', 'order/refundOrder', reviewRefund(r, 1))).body.status).toBe('OK')
-    expect(row(r.order_id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null, serv_user_amount: null })
+    expect(await row(r.order_id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null, serv_user_amount: null })
     expect(ids((await list('partner', { distrub_status: 0, complete_status: 0, ...partnerQuery })).orderEntities)).toContain(r.order_id)
     const returned = (await as('worker', 'orderRefund/refundList', { serv_user_id: 5, page_no: 0, page_size: 10, commit_status: 1, status: 1, agree_status: 1 })).body
     expect(ids(returned.orderRefunds)).toContain(r.id)
@@ -390,55 +392,55 @@ describe('reviewing requests', () => {
   })
 
   test('a midway return refused: back to work with the person', async () => {
-    const r = waitingRefund()
+    const r = (await waitingRefund())
     expect((await as('partner', 'order/refundOrder', reviewRefund(r, 0))).body.status).toBe('OK')
-    expect(row(r.order_id)).toMatchObject({ distrub_status: 6, complete_status: 1, serv_user_id: 5 })
+    expect(await row(r.order_id)).toMatchObject({ distrub_status: 6, complete_status: 1, serv_user_id: 5 })
   })
 
   test('the company agrees to its staff member\'s midway return: back in its own queue', async () => {
-    const o = seeded.firstOrder('serv_user_id = 3 AND distrub_status = 6 AND complete_status = 1')
+    const o = await seeded.firstOrder('serv_user_id = 3 AND distrub_status = 6 AND complete_status = 1')
     const filed = await as('staff', 'order/refundOrder', { id: '', order_id: o.id, serv_user_id: 3, commit_status: 1, type: 1, reason: '客户资料不全', url: '', status: 0 })
     expect(filed.body.status).toBe('OK')
-    expect(row(o.id).complete_status).toBe(4)
+    expect((await row(o.id)).complete_status).toBe(4)
     expect((await as('company', 'order/refundOrder', reviewRefund({ id: filed.body.id, order_id: o.id }, 1, 0))).body.status).toBe('OK')
-    expect(row(o.id)).toMatchObject({ distrub_status: 5, complete_status: 0, serv_user_id: null, serv_company_id: 2 })
+    expect(await row(o.id)).toMatchObject({ distrub_status: 5, complete_status: 0, serv_user_id: null, serv_company_id: 2 })
   })
 
   test.each([
     ['without the request\'s id', 'partner', 'help', (h: { id: number; order_id: number }) => reviewHelp({ ...h, id: '' }, 1), 200, '参数错误'],
-    ['with another order\'s request', 'partner', 'help', (h: { id: number; order_id: number }) => reviewHelp({ ...h, id: waitingRefund().id }, 1), 200, '申请记录不存在'],
+    ['with another order\'s request', 'partner', 'help', async (h: { id: number; order_id: number }) => reviewHelp({ ...h, id: (await waitingRefund()).id }, 1), 200, '申请记录不存在'],
     ['a support request as a midway return', 'partner', 'refund', (h: { id: number; order_id: number }) => reviewRefund(h, 1), 200, '申请记录不存在'],
     ['by the service person', 'worker', 'help', (h: { id: number; order_id: number }) => reviewHelp(h, 1), 403, '无权操作'],
     ['by a company that does not hold it', 'company', 'help', (h: { id: number; order_id: number }) => reviewHelp(h, 1), 403, '无权操作'],
     ['by another city\'s partner', FAR_PARTNER, 'help', (h: { id: number; order_id: number }) => reviewHelp(h, 1), 403, '无权操作'],
   ] as const)('a support review refused %s, and nothing changes', async (_n, who, kind, query, code, status) => {
-    const h = waitingHelp()
-    const before = snapshot(h.order_id)
-    const res = await as(who, kind === 'help' ? 'order/orderHelp' : 'order/refundOrder', query(h))
+    const h = (await waitingHelp())
+    const before = (await snapshot(h.order_id))
+    const res = await as(who, kind === 'help' ? 'order/orderHelp' : 'order/refundOrder', await query(h))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(snapshot(h.order_id)).toEqual(before)
+    expect(await snapshot(h.order_id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
   })
 
   test('filing: a draft kept, then submitted with its id; the reviewer is told once', async () => {
-    const o = seeded.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1')
+    const o = await seeded.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1')
     const base = { order_id: o.id, serv_user_id: 5, type: 1, demand: '客户沟通', url: '', status: 0 }
     const saved = await as('worker', 'order/orderHelp', { ...base, id: '', commit_status: 0, describe: '' })
     expect(saved.body.status).toBe('OK')
-    expect(row(o.id).complete_status).toBe(1)
+    expect((await row(o.id)).complete_status).toBe(1)
     const [draft] = (await as('worker', 'order/selectOrderHelp', { order_id: o.id, commit_status: 0 })).body.orderHelpEntities
     expect(draft).toMatchObject({ id: saved.body.id, commit_status: 0, demand: '客户沟通' })
     expect((await as('worker', 'order/orderHelp', { ...base, id: draft.id, commit_status: 1, describe: '' })).body.status).toBe('请填写事项内容')
     expect((await as('worker', 'order/orderHelp', { ...base, id: draft.id, commit_status: 1, describe: '客户需要当面沟通' })).body.status).toBe('OK')
-    expect(row(o.id).complete_status).toBe(6)
+    expect((await row(o.id)).complete_status).toBe(6)
     expect(flush.mock.calls).toEqual([[1]])
     expect((await as('worker', 'order/selectOrderHelp', { order_id: o.id, commit_status: 0 })).body.orderHelpEntities).toEqual([])
     const detail = (await as('partner', 'order/orderDetail', { id: o.id, order_sn: o.order_sn })).body
     expect(detail.orderHelpEntities[0]).toMatchObject({ id: draft.id, status: 0, describe: '客户需要当面沟通' })
     // a second one while the first waits is refused and files nothing
-    const waiting = snapshot(o.id)
+    const waiting = (await snapshot(o.id))
     expect((await as('worker', 'order/orderHelp', { ...base, id: '', commit_status: 1, describe: '再次请求' })).body.status).not.toBe('OK')
-    expect(snapshot(o.id)).toEqual(waiting)
+    expect(await snapshot(o.id)).toEqual(waiting)
     expect((await as('company', 'order/orderHelp', { ...base, serv_user_id: 2, id: '', commit_status: 1, describe: 'x' })).statusCode).toBe(403)
   })
 })
@@ -456,21 +458,21 @@ describe('appraisal', () => {
   })
 
   test('the partner appraises once: stars and labels on the order; again is refused', async () => {
-    const o = seeded.firstOrder(reviewed)
+    const o = await seeded.firstOrder(reviewed)
     const labels = (await as('partner', 'appraise/findAppraiseLabels', { labelType: 2 })).body.appraiseLabels
     const send = (key: string) => as('partner', 'appraise/appraise', { orderId: o.id, servUserId: 5, star: 4, labelIds: `${labels[0].id},${labels[1].id}` }, key)
     const taps = await Promise.all([send('a-1'), send('a-1')])
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK'])
-    expect(row(o.id)).toMatchObject({ appr_star: 4, appr_name: '办理较慢，沟通不足', update_time: o.update_time })
-    const after = snapshot(o.id)
+    expect(await row(o.id)).toMatchObject({ appr_star: 4, appr_name: '办理较慢，沟通不足', update_time: o.update_time })
+    const after = (await snapshot(o.id))
     expect((await send('a-2')).body.status).toBe('该订单已评价')
-    expect(snapshot(o.id)).toEqual(after)
+    expect(await snapshot(o.id)).toEqual(after)
   })
 
   test('without labels the appraisal has no text', async () => {
-    const o = seeded.firstOrder(reviewed)
+    const o = await seeded.firstOrder(reviewed)
     expect((await as('partner', 'appraise/appraise', { orderId: o.id, servUserId: 5, star: 5, labelIds: '' })).body.status).toBe('OK')
-    expect(row(o.id)).toMatchObject({ appr_star: 5, appr_name: null })
+    expect(await row(o.id)).toMatchObject({ appr_star: 5, appr_name: null })
   })
 
   test.each([
@@ -481,21 +483,21 @@ describe('appraisal', () => {
     ['by the service person', 'worker', reviewed, { star: 5, labelIds: '' }, 403, '无权操作'],
     ['by another city\'s partner', FAR_PARTNER, reviewed, { star: 5, labelIds: '' }, 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, where, fields, code, status) => {
-    const o = seeded.firstOrder(where)
-    const before = snapshot(o.id)
+    const o = await seeded.firstOrder(where)
+    const before = (await snapshot(o.id))
     const res = await as(who, 'appraise/appraise', { orderId: o.id, servUserId: o.serv_user_id!, ...fields })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
-    expect(snapshot(o.id)).toEqual(before)
+    expect(await snapshot(o.id)).toEqual(before)
   })
 
   test('the company appraises past its review, and the partner after its own', async () => {
-    const o = seeded.firstOrder('serv_company_id = 2 AND complete_status = 2 AND offine_status = 0')
+    const o = await seeded.firstOrder('serv_company_id = 2 AND complete_status = 2 AND offine_status = 0')
     await as('company', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 2, node: 1, serv_user_type: 0, content: '' })
     expect((await as('company', 'appraise/appraise', { orderId: o.id, servUserId: o.serv_user_id!, star: 5, labelIds: '1' })).body.status).toBe('OK')
     expect((await as('partner', 'appraise/appraise', { orderId: o.id, servUserId: o.serv_user_id!, star: 5, labelIds: '' })).body.status).toBe('订单状态已变更')
     await as('partner', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 1, node: 1, serv_user_type: 1, content: '' })
     expect((await as('partner', 'appraise/appraise', { orderId: o.id, servUserId: o.serv_user_id!, star: 4, labelIds: '' })).body.status).toBe('OK')
-    expect(row(o.id)).toMatchObject({ complete_status: 5, appr_star: 4 })
+    expect(await row(o.id)).toMatchObject({ complete_status: 5, appr_star: 4 })
   })
 })
 
@@ -507,14 +509,12 @@ describe('demo data for the supervising screens', () => {
   }
   const unfinished = '0,1,2,3,4,6,7,8'
 
-  test('every offer lies in its receiver\'s districts and service types', () => {
-    const offers = seeded.db
-      .prepare('SELECT id, county, type_id, CASE distrub_status WHEN 1 THEN serv_company_id ELSE serv_user_id END AS receiver FROM orders WHERE distrub_status IN (1, 3) AND complete_status = 0')
-      .all() as { id: number; county: string; type_id: number; receiver: number }[]
+  test('every offer lies in its receiver\'s districts and service types', async () => {
+    const offers = await seeded.sql.rows('SELECT id, county, type_id, CASE distrub_status WHEN 1 THEN serv_company_id ELSE serv_user_id END AS receiver FROM orders WHERE distrub_status IN (1, 3) AND complete_status = 0') as { id: number; county: string; type_id: number; receiver: number }[]
     expect(offers.length).toBeGreaterThan(5)
     for (const o of offers) {
-      const districts = (seeded.db.prepare('SELECT service_district FROM users WHERE id = ?').pluck().get(o.receiver) as string).split(',')
-      const types = seeded.db.prepare('SELECT serv_type_id FROM user_serv_types WHERE user_id = ?').pluck().all(o.receiver)
+      const districts = ((await seeded.sql.value('SELECT service_district FROM users WHERE id = ?', o.receiver)) as string).split(',')
+      const types = await seeded.sql.values('SELECT serv_type_id FROM user_serv_types WHERE user_id = ?', o.receiver)
       expect(districts, `order ${o.id}`).toContain(o.county)
       expect(types, `order ${o.id}`).toContain(o.type_id)
     }
@@ -542,9 +542,9 @@ describe('demo data for the supervising screens', () => {
   test.each([
     ['the partner', 'partner', 'city_parnter_id = 1 AND offine_status IN (0, 1)'],
     ['the company', 'company', 'serv_company_id = 2'],
-  ] as const)('%s has deadlines yesterday, today and tomorrow among its unfinished orders', (_n, _who, holder) => {
+  ] as const)('%s has deadlines yesterday, today and tomorrow among its unfinished orders', async (_n, _who, holder) => {
     for (const days of [-1, 0, 1]) {
-      const n = seeded.db.prepare(`SELECT COUNT(*) FROM orders WHERE ${holder} AND complete_status <> 5 AND substr(end_time, 1, 10) = ?`).pluck().get(date(days))
+      const n = await seeded.sql.value(`SELECT COUNT(*) FROM orders WHERE ${holder} AND complete_status <> 5 AND substr(end_time, 1, 10) = ?`, date(days))
       expect(n, `deadline ${date(days)}`).toBeGreaterThan(0)
     }
   })
@@ -559,7 +559,7 @@ describe('demo data for the supervising screens', () => {
 })
 
 test('an order goes all the way round: partner → company → staff → reviews → appraisal → finished lists', async () => {
-  const o = seeded.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
+  const o = await seeded.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
   const ok = async (who: Who, endpoint: string, query: Record<string, string | number>) => {
     const res = await as(who, endpoint, query)
     expect(res.body.status, `${endpoint} by ${who}`).toBe('OK')
@@ -573,7 +573,7 @@ test('an order goes all the way round: partner → company → staff → reviews
   await ok('staff', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 3 })
   await ok('staff', 'order/commitOrderProgress', { order_id: o.id, serv_user_id: 3, commit_status: 1, name: '接单成功', node: 0 })
   await ok('staff', 'order/commitOrderProgress', { id: '', order_id: o.id, serv_user_id: 3, commit_status: 1, node: 4, name: '办理完成', content: '已交付', url: '', serv_user_type: 2, fileDocUrl: '' })
-  expect(row(o.id)).toMatchObject({ complete_status: 2, company_exam_status: 1 })
+  expect(await row(o.id)).toMatchObject({ complete_status: 2, company_exam_status: 1 })
   await ok('company', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 2, node: 1, serv_user_type: 0, content: '' })
   await ok('partner', 'order/orderAudit', { order_id: o.id, commit_status: 1, serv_user_id: 1, node: 1, serv_user_type: 1, content: '很好' })
   await ok('partner', 'appraise/appraise', { orderId: o.id, servUserId: 3, star: 5, labelIds: '1,2' })

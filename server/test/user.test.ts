@@ -34,7 +34,7 @@ describe('user/getInfo', () => {
 })
 
 describe('user/updateReceivingOrder', () => {
-  const accountStatus = (id: number) => t.db.prepare('SELECT account_status FROM users WHERE id = ?').pluck().get(id)
+  const accountStatus = async (id: number) => (await t.sql.value('SELECT account_status FROM users WHERE id = ?', id))
 
   test.each([
     ['worker', 5, 1005, '0', 'OK', 0],
@@ -50,7 +50,7 @@ describe('user/updateReceivingOrder', () => {
   ])('%s sets user %s with id %j to %s → %s', async (actor, userId, id, receivingStatus, status, after) => {
     const { body } = await t.call('user/updateReceivingOrder', { servUserId: userId, receivingStatus, accountType: 3, id }, tok[actor])
     expect(body.status).toBe(status)
-    expect(accountStatus(userId)).toBe(after)
+    expect(await accountStatus(userId)).toBe(after)
   })
 })
 
@@ -80,7 +80,7 @@ describe('workbench data', () => {
   })
 
   test('servUserMessage/listNum counts only unread messages of that user', async () => {
-    t.db.prepare('UPDATE messages SET status = 1 WHERE user_id = 4').run()
+    await t.sql.run('UPDATE messages SET status = 1 WHERE user_id = 4')
     expect((await t.call('servUserMessage/listNum', { servUserId: 5 }, tok.worker)).body.num).toBe(2)
     expect((await t.call('servUserMessage/listNum', { servUserId: 4 }, tok.fulltime)).body.num).toBe(0)
   })
