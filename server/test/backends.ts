@@ -3,10 +3,12 @@
 // of its own, dropped when it closes, so test files and tests never see each other's rows.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { afterAll } from 'vitest'
+import { afterAll, vi } from 'vitest'
 import { openPostgresStores, postgresPool, type PostgresOptions } from '../src/stores/postgres/index.ts'
+import { queryPlan as postgresQueryPlan } from '../src/stores/postgres/orders.ts'
+import { queryPlan as sqliteQueryPlan } from '../src/stores/sqlite/orders.ts'
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
-import type { Stores } from '../src/stores/types.ts'
+import type { OrderFilter, Stores } from '../src/stores/types.ts'
 
 export const TEST_DATABASE_URL = process.env.HEQUE_TEST_DATABASE_URL ?? ''
 
@@ -115,4 +117,22 @@ function isPostgres(stores: Stores): boolean {
   } catch {
     return false
   }
+}
+
+/** How the backend reads the orders a count of the filter asks for, one step a line. */
+export async function planOf(stores: Stores, filter: OrderFilter): Promise<string> {
+  return isPostgres(stores) ? postgresQueryPlan(postgresPool(stores), filter) : sqliteQueryPlan(sqliteDatabase(stores), filter)
+}
+
+// Setting up an app on PostgreSQL (a schema, its migrations, the demo data) takes longer than in memory.
+if (testBackend === 'postgres') vi.setConfig({ testTimeout: 30_000, hookTimeout: 30_000 })
+
+/** A handle of its own on the data an app keeps (its SQLite file, or its PostgreSQL schema), as another process would have. */
+export async function openTestSql(settings: { dbPath?: string; databaseUrl?: string; databaseSchema?: string }): Promise<TestSql & { close(): Promise<void> }> {
+  if (settings.databaseUrl) {
+    const stores = await openPostgresStores(settings.databaseUrl, { poolSize: 2, schema: settings.databaseSchema || undefined })
+    return { ...testSql(stores), close: () => stores.close() }
+  }
+  const stores = openSqliteStores(settings.dbPath ?? ':memory:')
+  return { ...testSql(stores), close: () => stores.close() }
 }

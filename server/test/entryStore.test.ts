@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { AccountType } from '../src/domain/accountTypes.ts'
 import { CommitStatus, Complete, Distrib, Origin, RequestStatus } from '../src/domain/orderStates.ts'
-import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import type { OfflineOrder, OrderState, Stores } from '../src/stores/types.ts'
+import { storeBackends, testSql } from './backends.ts'
 
-// What every backend must do alike for offline orders and request drafts; a second backend joins the table.
-const backends: [string, () => Promise<Stores>][] = [['sqlite', async () => openSqliteStores(':memory:')]]
+// What every backend must do alike for offline orders and request drafts.
 
 const entry: OfflineOrder = {
   name: '有限公司注册',
@@ -32,9 +31,10 @@ const entry: OfflineOrder = {
 const waiting: OrderState = { distrub_status: Distrib.Waiting, complete_status: Complete.AwaitingAcceptance, serv_user_id: null, serv_company_id: null, city_parnter_id: 1 }
 const change = { distrub_status: Distrib.Waiting, order_status: 1, amount: 12.5, county: '滨江区', contacts: '赵总', phone: '1', finish_date: 1, end_time: '2099-01-02 23:59:59', process: 'p', material: '' }
 
-describe.each(backends)('%s offline orders and request drafts', (_name, open) => {
+describe.each(storeBackends)('%s offline orders and request drafts', (_name, open, skip) => {
   let stores: Stores
-  beforeEach(async () => {
+  beforeEach(async (ctx) => {
+    if (skip) return ctx.skip()
     stores = await open()
     await stores.seed.load({
       users: [
@@ -47,7 +47,7 @@ describe.each(backends)('%s offline orders and request drafts', (_name, open) =>
       orders: [],
     })
   })
-  afterEach(() => stores.close())
+  afterEach(() => stores?.close())
 
   test('each entry gets its own number; a change or removal applies only while the order is as it was', async () => {
     const a = await stores.entries.create(entry)
@@ -81,7 +81,6 @@ describe.each(backends)('%s offline orders and request drafts', (_name, open) =>
     expect(await stores.requests.file({ ...filing, commitStatus: CommitStatus.Submitted })).toEqual(first)
     // whatever a rule above let through, the data holds one waiting request of the kind
     expect(await stores.requests.file({ ...filing, commitStatus: CommitStatus.Submitted })).toEqual({ ok: false, reason: 'stale' })
-    const db = sqliteDatabase(stores)
-    expect(db.prepare('SELECT COUNT(*) FROM order_help WHERE order_id = ? AND status = ?').pluck().get(orderId, RequestStatus.Waiting)).toBe(1)
+    expect(await testSql(stores).value('SELECT COUNT(*) FROM order_help WHERE order_id = ? AND status = ?', orderId, RequestStatus.Waiting)).toBe(1)
   })
 })

@@ -49,8 +49,16 @@ export interface TestApp {
   /** The app's rows, looked at or set up directly, on whichever backend it runs. */
   sql: TestSql
   /** The SQLite database under the app's stores, for what only SQLite has; throws on PostgreSQL. */
-  readonly db: Database
+  db: Database
 }
+
+const sqliteOnly = new Proxy({} as Database, {
+  get() {
+    throw new Error('this test reads the SQLite database itself')
+  },
+})
+
+const onSqlite = (app: FastifyInstance) => !app.settings.databaseUrl
 
 export async function testApp(overrides: Partial<ServerSettings> = {}, logStream?: NodeJS.WritableStream): Promise<TestApp> {
   const app = await buildApp({ settings: testSettings(overrides), logLevel: logStream ? 'info' : false, logStream })
@@ -77,8 +85,6 @@ export async function testApp(overrides: Partial<ServerSettings> = {}, logStream
     call,
     ids: DEMO_IDS,
     sql: testSql(app.stores),
-    get db() {
-      return sqliteDatabase(app.stores)
-    },
+    db: onSqlite(app) ? sqliteDatabase(app.stores) : sqliteOnly,
   }
 }

@@ -4,9 +4,9 @@ import { request } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
-import BetterSqlite3 from 'better-sqlite3'
 import { afterEach, describe, expect, test } from 'vitest'
 import type { ServerSettings } from '../src/settings.ts'
+import { openTestSql, postgresTestSettings, testBackend } from './backends.ts'
 import { form, testApp, type TestApp } from './helpers.ts'
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52])
@@ -29,9 +29,11 @@ async function app(overrides: Partial<ServerSettings>) {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-function onDisk() {
+/** Data a second process reaches too: a database file, or the test PostgreSQL's schema. */
+function onDisk(): Partial<ServerSettings> {
   const dir = mkdtempSync(join(tmpdir(), 'heque-lease-'))
-  return { dbPath: join(dir, 'heque.db'), dataDir: dir, uploadDir: join(dir, 'uploads'), idempotencyLeaseMs: 300 }
+  const shared = { dataDir: dir, uploadDir: join(dir, 'uploads'), idempotencyLeaseMs: 300 }
+  return testBackend === 'postgres' ? { ...shared, ...postgresTestSettings() } : { ...shared, dbPath: join(dir, 'heque.db') }
 }
 
 describe('a pending Idempotency-Key is a lease', () => {
@@ -45,7 +47,7 @@ describe('a pending Idempotency-Key is a lease', () => {
     const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'childServer.ts')], {
       env: {
         ...process.env,
-        HEQUE_DB_PATH: settings.dbPath,
+        ...(settings.dbPath ? { HEQUE_DB_PATH: settings.dbPath } : { HEQUE_DATABASE_URL: settings.databaseUrl, HEQUE_DATABASE_SCHEMA: settings.databaseSchema }),
         HEQUE_DATA_DIR: settings.dataDir,
         HEQUE_UPLOAD_DIR: settings.uploadDir,
         HEQUE_IDEMPOTENCY_LEASE_MS: String(settings.idempotencyLeaseMs),
@@ -68,13 +70,13 @@ describe('a pending Idempotency-Key is a lease', () => {
     })
     req.on('error', () => {})
     req.write(Buffer.concat([HEAD, PNG]))
-    const db = new BetterSqlite3(settings.dbPath, { readonly: true })
-    const pending = () => db.prepare("SELECT COUNT(*) FROM idempotency WHERE key = 'crash-1' AND state = 'pending'").pluck().get()
-    while (pending() === 0) await sleep(20)
+    const db = await openTestSql(settings)
+    const pending = () => db.value("SELECT COUNT(*) FROM idempotency WHERE key = 'crash-1' AND state = 'pending'")
+    while ((await pending()) === 0) await sleep(20)
     child.kill('SIGKILL')
     await exited
     req.destroy()
-    db.close()
+    await db.close()
 
     const restarted = await app(settings)
     const retry = await restarted.app.inject({

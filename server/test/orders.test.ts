@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { localDate } from '../src/domain/calendar.ts'
 import { seedLoadTestOrders } from '../src/seed/demoOrders.ts'
-import { openDatabase } from '../src/stores/sqlite/database.ts'
+import { openTestSql, postgresTestSettings, testBackend } from './backends.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 describe('order lists', () => {
@@ -211,19 +211,20 @@ describe('list cache and other connections', () => {
   let seeded: SeededApp
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), 'heque-cache-'))
-    seeded = await seededApp({ dbPath: join(dir, 'heque.db') })
+    // A file or a schema that a second connection, as another instance would, writes to as well.
+    seeded = await seededApp(testBackend === 'postgres' ? postgresTestSettings() : { dbPath: join(dir, 'heque.db') })
   })
   afterEach(async () => {
     await seeded.app.close()
     rmSync(dir, { recursive: true, force: true })
   })
 
-  test('a list follows an order changed through another connection to the same file', async () => {
+  test('a list follows an order changed through another connection to the same data', async () => {
     const q = { serv_user_id: 5, serv_user_type: 3, complete_status: 0, page_no: 0 }
     const before = (await seeded.as('worker', 'order/orderList', q)).body
-    const other = openDatabase(join(dir, 'heque.db'))
-    other.prepare('UPDATE orders SET distrub_status = 6, complete_status = 1 WHERE id = ?').run(before.orderEntities[0].id)
-    other.close()
+    const other = await openTestSql(seeded.app.settings)
+    await other.run('UPDATE orders SET distrub_status = 6, complete_status = 1 WHERE id = ?', before.orderEntities[0].id)
+    await other.close()
     const after = (await seeded.as('worker', 'order/orderList', q)).body
     expect(after.num).toBe(before.num - 1)
     expect(after.orderEntities.map((o: { id: number }) => o.id)).not.toContain(before.orderEntities[0].id)

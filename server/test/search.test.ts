@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { seedLoadTestOrders } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY, DEMO_IDS } from '../src/seed/index.ts'
-import { queryPlan } from '../src/stores/sqlite/orders.ts'
+import { planOf, testBackend } from './backends.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 let s: SeededApp
@@ -72,9 +72,18 @@ describe('order search by number or telephone', () => {
   ] as const)('%s: a keyword of three characters or more is looked up in the index, not by reading the orders', async (_who, scope) => {
     // Enough orders, with their statistics, for the planner to choose as it would in use.
     for (const holder of [DEMO_IDS.worker, DEMO_IDS.company]) await seedLoadTestOrders(s.app.stores, 500, holder, DEMO_IDS.partner)
-    const plan = queryPlan(s.db, { ...scope, keyword: '13957' })
-    expect(plan).toContain('SCAN orders_search VIRTUAL TABLE')
-    expect(plan).toContain('SEARCH orders USING INTEGER PRIMARY KEY')
-    expect(plan).not.toMatch(/SCAN orders$/m)
+    const plan = await planOf(s.app.stores, { ...scope, keyword: '13957' })
+    if (testBackend === 'sqlite') {
+      expect(plan).toContain('SCAN orders_search VIRTUAL TABLE')
+      expect(plan).toContain('SEARCH orders USING INTEGER PRIMARY KEY')
+      expect(plan).not.toMatch(/SCAN orders$/m)
+    } else {
+      // The planner weighs the holder's index against the trigram ones by their figures; either way
+      // no order is read that neither picks, and the trigram indexes answer the keyword alone.
+      expect(plan).not.toMatch(/Seq Scan on orders/)
+      const byKeyword = await planOf(s.app.stores, { keyword: '13957' })
+      expect(byKeyword).toMatch(/Bitmap Index Scan on orders_sn_trgm/)
+      expect(byKeyword).toMatch(/Bitmap Index Scan on orders_phone_trgm/)
+    }
   })
 })

@@ -5,8 +5,8 @@ import { addDays, localDate } from '../src/domain/calendar.ts'
 import { startLogin } from '../src/logins.ts'
 import { localTime } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY } from '../src/seed/index.ts'
-import { queryPlan } from '../src/stores/sqlite/orders.ts'
 import type { OrderFilter, OrderRow } from '../src/stores/types.ts'
+import { planOf, testBackend } from './backends.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 // The demo, and three outsiders: another company of the city, a partner and a company of another city.
@@ -133,11 +133,17 @@ describe('workbench counters', () => {
     ['serviceauditOrder', { partnerId: 1, complete: [3, 4, 6, 7], offine: [0, 1], province: '浙江省', city: '杭州市' }],
     ['soonOverdueOrder', { partnerId: 1, complete: [0, 1, 2, 3, 4, 6, 7, 8], offine: [0, 1], endTo: '2026-01-01' }],
     ['partnerEndList', { partnerId: 1, complete: [5], offine: [0, 1], province: '浙江省', city: '杭州市', typeId: 2 }],
-  ] as [string, OrderFilter][])('%s reads one holder\'s index', (_n, filter) => {
-    const plan = queryPlan(seeded.db, filter)
-    // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
-    expect(plan).not.toMatch(/^SCAN orders( |$)/m)
-    if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_state/m)
+  ] as [string, OrderFilter][])('%s reads one holder\'s index', async (_n, filter) => {
+    const plan = await planOf(seeded.app.stores, filter)
+    if (testBackend === 'sqlite') {
+      // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
+      expect(plan).not.toMatch(/^SCAN orders( |$)/m)
+      if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_state/m)
+    } else {
+      // Which index the planner takes depends on the figures of the few demo orders; reading every order never.
+      expect(plan).not.toMatch(/Seq Scan on orders/)
+      expect(plan).toMatch(/Index (Only )?Scan using orders_\w+ on orders|Bitmap Index Scan on orders_\w+/)
+    }
   })
 })
 

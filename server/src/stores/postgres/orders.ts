@@ -80,11 +80,17 @@ function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
-/** How PostgreSQL reads the orders a count of the filter asks for (kept on an index by the tests). */
-export async function queryPlan(db: Db, filter: OrderFilter): Promise<string> {
+/**
+ * How PostgreSQL reads the orders a count of the filter asks for (kept on an index by the tests).
+ * Sequential scans are priced out, so a small table shows the index the query can use, if any.
+ */
+export async function queryPlan(pool: Pool, filter: OrderFilter): Promise<string> {
   const { where, args } = whereOf(filter)
-  const steps = await db.query<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT COUNT(*) FROM orders ${where}`, args)
-  return steps.rows.map((s) => s['QUERY PLAN']).join('\n')
+  return tx(pool, async (c) => {
+    await c.query('SET LOCAL enable_seqscan = off')
+    const steps = await c.query<{ 'QUERY PLAN': string }>(`EXPLAIN SELECT COUNT(*) FROM orders ${where}`, args)
+    return steps.rows.map((s) => s['QUERY PLAN']).join('\n')
+  })
 }
 
 /** The columns an act may change, in the order they are written. */
