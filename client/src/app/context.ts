@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { ApiClient, type ApiResult, type UploadResult } from './api'
 import type { Settings } from './settings'
 import { APP_VERSION_CODE } from './settings'
@@ -73,6 +74,19 @@ export function screenPopups(): ScreenPopups {
   }
 }
 
+/** A line above the screen with one button: a restored draft to discard, a failed send to try again. */
+export interface ScreenOffer {
+  text: string
+  button: string
+  act: () => void
+}
+
+/** The screen's offers, one of each kind at most; the host shows them above the screen. */
+export interface ScreenOffers {
+  draft?: ScreenOffer
+  retry?: ScreenOffer
+}
+
 export interface ScreenContext {
   readonly page: string
   readonly params: PageParams
@@ -93,6 +107,7 @@ export interface ScreenContext {
   readonly settings: Settings
   readonly start: StartupValues
   readonly popups: ScreenPopups
+  readonly offers: ScreenOffers
   /** false once the screen has been left */
   alive(): boolean
   onLeave(fn: () => void): void
@@ -140,11 +155,19 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   }
 
   const session = createSession(app.local, app.secure)
+  // a fetched picture's URL lives as long as the screen
+  const localUrl = (blob: Blob) => {
+    const url = app.images.localUrl(blob)
+    if (alive) cleanups.push(() => app.images.releaseUrl(url))
+    else app.images.releaseUrl(url)
+    return url
+  }
   const rawApi = new ApiClient({
     http: app.http,
     baseUrl: () => settings.urlStr,
     token: () => session.token(),
     ui,
+    localUrl,
   })
   // Answers that arrive after the screen was left never resolve.
   const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
@@ -152,6 +175,9 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   api.query = ((e, p, o) => settle(rawApi.query(e, p, o))) as ApiClient['query']
   api.form = ((e, p, o) => settle(rawApi.form(e, p, o))) as ApiClient['form']
   api.upload = ((e, p, o) => settle<UploadResult>(rawApi.upload(e, p, o))) as ApiClient['upload']
+  api.bytes = (p => settle(rawApi.bytes(p))) as ApiClient['bytes']
+  // no local copy is made for an answer that arrives after the screen was left
+  api.image = (p => settle(rawApi.bytes(p)).then(b => (b ? localUrl(b) : null))) as ApiClient['image']
 
   const timer = (cancel: () => void) => {
     cleanups.push(cancel)
@@ -201,6 +227,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     settings,
     start: startupValues(app.local, settings),
     popups: screenPopups(),
+    offers: reactive({}),
     alive: () => alive,
     onLeave: fn => { cleanups.push(fn) },
   }

@@ -20,7 +20,14 @@ export const Local = {
 /** The picked-photo record of one attachment strip. */
 export const photoRecordKey = (stripId: string) => `24img-${stripId}` as const
 
-export type LocalKey = (typeof Local)[keyof typeof Local] | ReturnType<typeof photoRecordKey>
+/**
+ * The draft of one form: its screen, who is logged in (nobody: the empty text) and the
+ * order or user it is about, so that a draft never reaches another order or another login.
+ */
+export const draftKey = (page: string, user: string, subject: string) =>
+  `draft:${encodeURIComponent(page)}:${encodeURIComponent(user)}:${encodeURIComponent(subject)}` as const
+
+export type LocalKey = (typeof Local)[keyof typeof Local] | ReturnType<typeof photoRecordKey> | ReturnType<typeof draftKey>
 
 /** The store that lives while the app runs, shared by all screens; empty at each launch. */
 export const Transient = {

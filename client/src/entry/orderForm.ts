@@ -261,14 +261,6 @@ function decimalTyping(text: string): string {
   return rest.length ? `${int}.${rest.join('')}` : int
 }
 
-function firstProblem(checks: ReadonlyArray<Check<OrderFields>>, f: OrderFields): string | null {
-  for (const check of checks) {
-    const problem = check(f)
-    if (problem) return problem
-  }
-  return null
-}
-
 export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
   const v = ORDER_FORMS[row]
   const modifying = v.modify !== undefined
@@ -333,18 +325,11 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     lock,
     checks: v.checksAt === 'before-upload' ? [regionCheck, ...v.checks] : [regionCheck],
     identity: () => strip.state.images.map(im => im.url),
-    upload: async f => {
+    upload: async () => {
       const r = await strip.upload()
-      if (!r.ok) return null
-      if (v.checksAt === 'after-upload') {
-        const problem = firstProblem(v.checks, f)
-        if (problem) {
-          ctx.ui.toast(problem)
-          return null
-        }
-      }
-      return r.list
+      return r.ok ? r.list : null
     },
+    checksAfterUpload: v.checksAt === 'after-upload' ? v.checks : [],
     send: (f, { key, uploaded }) =>
       ctx.api.form(v.endpoint, v.params(ctx, f, { uploaded, stored: view.stored, province, city }), { loading: true, idempotencyKey: key }),
     ok: { toast: v.doneToast, next: v.done(ctx) },

@@ -75,6 +75,8 @@ export interface Device {
   /** 'iosApp' on iOS, 'androidApp' elsewhere */
   readonly loginWay: 'androidApp' | 'iosApp'
   isOnline(): boolean
+  /** `fn` hears each change of the network state; the returned function stops that */
+  onNetworkChange(fn: (online: boolean) => void): () => void
   setStatusBarColor(color: string): void
   quit(): void
   dial(phone: string): void
