@@ -25,6 +25,7 @@ export type UploadResult = { ok: true; httpStatus: number; text: string } | Fail
 
 export const NETWORK_TOAST = '请检查网络是否良好'
 const FORM_TIMEOUT_MS = 10_000
+const IMAGE_TIMEOUT_MS = 30_000
 
 function encodeValue(v: unknown): string {
   if (v === undefined || v === null) return ''
@@ -46,6 +47,8 @@ export interface ApiDeps {
   baseUrl: () => string
   token: () => Promise<string | undefined>
   ui: Dialogs
+  /** a URL under which fetched picture bytes can be shown */
+  localUrl?: (blob: Blob) => string
 }
 
 export interface FormOptions {
@@ -137,6 +140,31 @@ export class ApiClient {
       const kind = e instanceof HttpError ? e.kind : 'network'
       return { ok: false, kind, message: e instanceof Error ? e.message : String(e) }
     }
+  }
+
+  /**
+   * The bytes of a picture that only the login token opens (GET `path` under the API),
+   * or null when it is refused, missing or unreachable: the caller shows an empty slot.
+   */
+  async bytes(path: string): Promise<Blob | null> {
+    try {
+      const res = await this.deps.http.request({
+        url: this.deps.baseUrl() + path,
+        method: 'GET',
+        headers: await this.headers(),
+        timeoutMs: IMAGE_TIMEOUT_MS,
+        responseType: 'blob',
+      })
+      return res.status === 200 && res.blob ? res.blob : null
+    } catch {
+      return null
+    }
+  }
+
+  /** Such a picture as a local URL an <img> or the previewer can show; null as for `bytes`. */
+  async image(path: string): Promise<string | null> {
+    const blob = await this.bytes(path)
+    return blob && this.deps.localUrl ? this.deps.localUrl(blob) : null
   }
 }
 
