@@ -315,8 +315,8 @@ describe('reviewing applications', () => {
 // ---- profile ----------------------------------------------------------------------------------
 
 const WORKER = { id: '5', partTimePeopleId: '1005', telphone: '13800000005', serviceDistrict: '', accountType: '3', headImgUrl: '', otherUrl: '' }
-// Pictures as the upload answers them, at the address the requests come in on.
-const picture = (n: number, ext = 'jpg') => `http://localhost:80/files/${String(n).padStart(32, 'a')}.${ext}`
+// Pictures as the upload answers them: injected requests name no Host of ours, so at the configured address.
+const picture = (n: number, ext = 'jpg') => `http://127.0.0.1:8080/files/${String(n).padStart(32, 'a')}.${ext}`
 
 const edit = (who: Who, record: Record<string, string>, o: { servTypeIds?: string; code?: string } = {}) =>
   send(who, 'user/editUserInfo', { servUserStr: JSON.stringify(record), servTypeIds: o.servTypeIds ?? '', code: o.code ?? '' })
@@ -375,7 +375,7 @@ describe('profile editing', () => {
 
   test.each([
     ['an avatar from elsewhere', { headImgUrl: 'https://tracker.example/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' }, ''],
-    ['a picture that is no upload', { otherUrl: 'http://localhost:80/api/user/getInfo' }, ''],
+    ['a picture that is no upload', { otherUrl: 'http://127.0.0.1:8080/api/user/getInfo' }, ''],
     ['a script address as a picture', { otherUrl: 'javascript:alert(1)' }, ''],
     ['a stored document as a picture', { otherUrl: picture(5, 'pdf') }, ''],
     ['a district outside the city', { serviceDistrict: '鼓楼区' }, ''],

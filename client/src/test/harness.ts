@@ -19,8 +19,9 @@ export interface Call {
 
 type Reply = unknown | ((call: Call) => unknown)
 export interface Scripted {
-  /** JSON answer; `fail` 'network' | 'timeout' rejects; `http` answers that status with `body` */
+  /** JSON answer; `fail` 'network' | 'timeout' rejects; `http` answers that status with `body`; `blob` answers these bytes */
   json?: unknown
+  blob?: Blob
   fail?: 'network' | 'timeout'
   http?: number
   body?: string
@@ -28,7 +29,7 @@ export interface Scripted {
 }
 
 const isScripted = (v: unknown): v is Scripted =>
-  !!v && typeof v === 'object' && ('json' in v || 'fail' in v || 'http' in v)
+  !!v && typeof v === 'object' && ('json' in v || 'fail' in v || 'http' in v || 'blob' in v)
 
 function decodePairs(s: string): Array<[string, string]> {
   if (!s) return []
@@ -165,7 +166,7 @@ export class FakeServer {
     return this.log.map(c => c.endpoint)
   }
 
-  async request(req: HttpRequest): Promise<{ status: number; text: string }> {
+  async request(req: HttpRequest): Promise<{ status: number; text: string; blob?: Blob }> {
     const url = new URL(req.url)
     const full = url.origin + url.pathname
     const endpoint = full.startsWith(this.base) ? full.slice(this.base.length) : full
@@ -192,9 +193,12 @@ export class FakeServer {
       await this.clock.sleep(s.delay)
     }
     if (s.fail) throw new HttpError(s.fail, s.fail)
-    if (s.http) return { status: s.http, text: s.body ?? '' }
+    // bytes asked for come as bytes, whatever was scripted
+    const bytes = req.responseType === 'blob'
+    if (s.http) return bytes ? { status: s.http, text: '', blob: new Blob([s.body ?? '']) } : { status: s.http, text: s.body ?? '' }
     req.onUploadProgress?.(1, 1)
-    return { status: 200, text: JSON.stringify(s.json) }
+    if (s.blob) return bytes ? { status: 200, text: '', blob: s.blob } : { status: 200, text: await s.blob.text() }
+    return bytes ? { status: 200, text: '', blob: new Blob([JSON.stringify(s.json)]) } : { status: 200, text: JSON.stringify(s.json) }
   }
 }
 

@@ -16,6 +16,7 @@ import { sqliteProgress } from './progress.ts'
 import { sqliteRequests } from './requests.ts'
 import { sqliteSeed } from './seed.ts'
 import { sqliteTokens } from './tokens.ts'
+import { sqliteUploads } from './uploads.ts'
 import { sqliteUsers } from './users.ts'
 
 const databases = new WeakMap<Stores, Database>()
@@ -35,6 +36,7 @@ export function openSqliteStores(path: string): Stores {
     requests: sqliteRequests(db),
     catalogs: sqliteCatalogs(db),
     content: sqliteContent(db),
+    uploads: sqliteUploads(db),
     money: sqliteMoney(db),
     messages: sqliteMessages(db),
     directory: sqliteDirectory(db),
