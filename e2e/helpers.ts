@@ -1,9 +1,27 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const demo = JSON.parse(readFileSync('server/demo-config.json', 'utf8')) as { demoPasswords: Record<string, string> }
 export const password = (login: string) => demo.demoPasswords[login]!
+
+/**
+ * The newest verification code sent to `tel`, as a person would read it in the text message:
+ * the demo server appends each code to the run's code file (see playwright.config.ts).
+ */
+export async function codeSentTo(tel: string): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests with e2e/playwright.config.ts')
+  const file = join(dir, 'codes.txt')
+  let code = ''
+  await expect.poll(() => {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : []
+    code = lines.filter(l => l.startsWith(`${tel} `)).pop()?.slice(tel.length + 1) ?? ''
+    return code !== ''
+  }, { message: `a code sent to ${tel}` }).toBe(true)
+  return code
+}
 
 /** A device that already agreed to the terms (the consent dialog is tested on its own). */
 export async function agreed(page: Page) {

@@ -13,6 +13,8 @@ export interface ServerSettings {
   demoMode: boolean
   /** login name of a demo account → its password; accounts without one get a random password at seeding */
   demoPasswords: Record<string, string>
+  /** demo mode only: a file each verification code is appended to as "tel code", for the browser tests; '' for none */
+  codeFile: string
   newestVersion: number
   downloadPage: string
   website: string
@@ -119,6 +121,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     if (m && value) demoPasswords[m[1].toLowerCase()] = value
   }
 
+  const demoMode = toBool(pick(env.HEQUE_DEMO_MODE, f('demoMode') as string), true)
+  const codeFileRaw = pick(env.HEQUE_CODE_FILE, f('codeFile') as string)
+  const codeFile = codeFileRaw ? resolve(String(codeFileRaw)) : ''
+
   const int = (envName: string, key: string, fallback: number) => toInt(pick(env[envName], f(key) as string), fallback, key)
 
   return {
@@ -130,8 +136,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadDir,
     clientDir,
     allowedOrigins,
-    demoMode: toBool(pick(env.HEQUE_DEMO_MODE, f('demoMode') as string), true),
+    demoMode,
     demoPasswords,
+    // codes are personal: never written anywhere outside the demo
+    codeFile: demoMode ? codeFile : '',
     newestVersion: toInt(pick(env.HEQUE_NEWEST_VERSION, f('newestVersion') as string), 7, 'newestVersion'),
     downloadPage: String(pick(env.HEQUE_DOWNLOAD_PAGE, f('downloadPage') as string) ?? ''),
     website: String(pick(env.HEQUE_WEBSITE, f('website') as string) ?? ''),
