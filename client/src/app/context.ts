@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ApiClient, type ApiResult, type UploadResult } from './api'
+import { ApiClient, LOGIN_ENDED_TOAST, type ApiResult, type UploadResult } from './api'
 import type { Settings } from './settings'
 import { APP_VERSION_CODE } from './settings'
 import type { ImageTools } from '../platform/images'
@@ -127,6 +127,9 @@ export function startupValues(local: KeyStore<LocalKey>, settings: Settings): St
 
 const never = <T>() => new Promise<T>(() => {})
 
+/** Per app, the logins being ended after the server refused them. */
+const endingLogins = new WeakMap<ProtectedStore, Set<string>>()
+
 /**
  * Builds the context of one screen visit. Everything started through it ends with
  * `leave()`: timers stop, sockets close, dialogs and navigation are dropped, and an
@@ -162,12 +165,24 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     else app.images.releaseUrl(url)
     return url
   }
+  // A login the server refused ends here, once, whichever request met the refusal first.
+  const loginEnded = async (token: string) => {
+    let ending = endingLogins.get(app.secure)
+    if (!ending) endingLogins.set(app.secure, (ending = new Set()))
+    if (ending.has(token)) return
+    ending.add(token)
+    if ((await session.token()) !== token) return
+    await session.end('logout')
+    ui.toast(LOGIN_ENDED_TOAST)
+    nav.open('login')
+  }
   const rawApi = new ApiClient({
     http: app.http,
     baseUrl: () => settings.urlStr,
     token: () => session.token(),
     ui,
     localUrl,
+    loginEnded,
   })
   // Answers that arrive after the screen was left never resolve.
   const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
