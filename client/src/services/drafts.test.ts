@@ -344,3 +344,17 @@ describe('a failed send offered again', () => {
     expect(t.ctx.offers.retry).toBeUndefined()
   })
 })
+
+describe('values a load fills in', () => {
+  test('filled in quietly after the opening, they are what a fresh opening shows: typing back to them keeps no draft', async () => {
+    const t = open()
+    await t.clock.advance(100)
+    t.form.draft!.quietly(() => { t.form.fields.title = '已保存的' })
+    await t.clock.advance(DRAFT_SAVE_MS)
+    expect(t.local.get(KEY)).toBeUndefined()
+    await type(t, { title: '已保存的，又改了' })
+    expect(t.local.get(KEY)).toBeDefined()
+    await type(t, { title: '已保存的' })
+    expect(t.local.get(KEY)).toBeUndefined()
+  })
+})

@@ -47,7 +47,7 @@ export interface FormDraft {
   readonly state: { readonly restored: boolean }
   /** puts the kept draft back (at most once) and starts keeping; true when there was one */
   restore(): Promise<boolean>
-  /** changes made inside `fn` (a load filling the form) are not typing */
+  /** changes made inside `fn` (a load filling the form) are not typing, and no draft is kept of them */
   quietly(fn: () => void): void
   /** keeps the form as it is now, without waiting */
   flush(): void
@@ -129,6 +129,8 @@ function createDraft<F extends object>(
   let started = false
   let dropped = false
   let quiet = 0
+  // the user changed something since the opening
+  let typed = false
   let stopWatching: (() => void) | null = null
   let cancelTimer: (() => void) | null = null
   // what a fresh opening shows: a form back at it keeps no draft
@@ -242,13 +244,19 @@ function createDraft<F extends object>(
     } finally {
       quiet -= 1
     }
+    // what the load filled in is what a fresh opening shows, unless a draft went over it
+    if (started && !state.restored && !typed && quiet === 0) baseline = signature(snapshot())
   }
 
   function start() {
     started = true
     stopWatching = watch(
       () => [spec.fields.map(k => values[k]), parts.map(([, p]) => p.keep())],
-      () => { if (quiet === 0 && !dropped) schedule() },
+      () => {
+        if (quiet > 0 || dropped) return
+        typed = true
+        schedule()
+      },
       { deep: true, flush: 'sync' },
     )
     // leaving within the wait still keeps the last keys

@@ -320,8 +320,8 @@ export interface ScreenOptions {
   now?: number
   /** a clock to share, e.g. with a second screen; else the server's, else a new one */
   clock?: FakeClock
-  /** the same device as an earlier screen: its LocalStore, documents area, server and clock (the app opened again) */
-  device?: { local: KeyValueStore; files: ReturnType<typeof fakeFiles>; server: FakeServer; clock: FakeClock }
+  /** the same phone as an earlier screen: its LocalStore and documents area, and its server and clock where given (the app opened again) */
+  device?: { local: KeyValueStore; files: ReturnType<typeof fakeFiles>; server?: FakeServer; clock?: FakeClock }
 }
 
 /** A screen context over fakes; call `leave()` to leave the screen. */
