@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** login attempts allowed per minute, per address and name, and per address over all names */
   loginLimitPerName: number
   loginLimitPerAddress: number
+  /** bytes of list pages kept in memory between writes to their orders; 0 switches the list cache off */
+  listCacheBytes: number
   /** the app's address as its users reach it (`https://heque.example`); '' to take the request's own, when it is one of ours */
   publicUrl: string
   /** keys the digests of secret fields; '' to use one generated and kept in the data folder */
@@ -146,6 +148,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     operatorName: String(pick(env.HEQUE_OPERATOR_NAME, f('operatorName') as string) ?? '禾鹊'),
     loginLimitPerName: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName'),
     loginLimitPerAddress: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_ADDRESS, f('loginLimitPerAddress') as string), 30, 'loginLimitPerAddress'),
+    listCacheBytes: toInt(pick(env.HEQUE_LIST_CACHE_BYTES, f('listCacheBytes') as string), 32 * 1024 * 1024, 'listCacheBytes'),
     publicUrl: toPublicUrl(pick(env.HEQUE_PUBLIC_URL, f('publicUrl') as string)),
     serverSecret: String(pick(env.HEQUE_SERVER_SECRET, f('serverSecret') as string) ?? ''),
     tokenIdleDays: int('HEQUE_TOKEN_IDLE_DAYS', 'tokenIdleDays', 30),

@@ -74,7 +74,8 @@ describe('order search by number or telephone', () => {
     for (const holder of [DEMO_IDS.worker, DEMO_IDS.company]) await seedLoadTestOrders(s.app.stores, 500, holder, DEMO_IDS.partner)
     const plan = queryPlan(s.db, { ...scope, keyword: '13957' })
     expect(plan).toContain('SCAN orders_search VIRTUAL TABLE')
-    expect(plan).toContain('SEARCH orders USING INTEGER PRIMARY KEY')
+    // each match is looked at by its id
+    expect(plan).toMatch(/SEARCH orders USING (INTEGER PRIMARY KEY|COVERING INDEX orders_\w+_all \(\w+=\? AND id=\?)/)
     expect(plan).not.toMatch(/SCAN orders$/m)
   })
 })
