@@ -218,3 +218,21 @@ export async function acceptNewOrder(page: Page, title: string) {
   await expect(toast(page, '接单成功')).toBeVisible()
   await expect(orderCard(page, title)).toHaveCount(0)
 }
+
+/** Opens a region control (its row label and what it shows) and takes one name per level. */
+export async function pickRegion(page: Page, label: string, shows: string, ...names: string[]) {
+  await page.getByRole('button', { name: `${label} ${shows}`, exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: label, exact: true })
+  await expect(sheet).toBeVisible()
+  for (const name of names) await sheet.getByRole('tabpanel').getByText(name, { exact: true }).click()
+  await expect(sheet).toBeHidden()
+}
+
+/** Fills the photo slot `name` of an application with a picture of one colour from the gallery. */
+export async function fillPhotoSlot(page: Page, name: string, colour: string) {
+  await page.getByRole('button', { name, exact: true }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册中选择' }).click()
+  await (await chooser).setFiles({ name: `${colour.replace('#', '')}.png`, mimeType: 'image/png', buffer: await pngBytes(page, 120, 80, colour) })
+  await expect(page.getByRole('button', { name, exact: true }).locator('img')).toBeVisible()
+}

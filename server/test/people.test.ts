@@ -386,6 +386,21 @@ describe('profile editing', () => {
     expect(userRow(5)).toEqual(before)
   })
 
+  test('a member approved with a certificate adds a picture: the stored application photo sent back with it stays; another\'s is refused', async () => {
+    expect((await decide('partner', await filed(), ApplyStatus.Approved)).body.status).toBe('OK')
+    const me = userRow(6)
+    expect(me.other_url).toMatch(/\/api\/applyfor\/photo\//)
+    const own = { ...WORKER, id: '6', partTimePeopleId: String(me.part_time_people_id), telphone: me.telphone }
+    // the screen sends the stored certificates first, then the new ones
+    expect((await edit('visitor', { ...own, otherUrl: `${me.other_url},${picture(2)}` })).body.status).toBe('OK')
+    expect(userRow(6).other_url).toBe(`${me.other_url},${picture(2)}`)
+
+    const theirs = row('SELECT front_id_card FROM applications WHERE user_id <> 6 AND front_id_card <> \'\' LIMIT 1').front_id_card
+    const before = userRow(6)
+    expect((await edit('visitor', { ...own, otherUrl: `http://127.0.0.1:8080/api/applyfor/photo/${theirs}` })).body.status).toBe('参数错误')
+    expect(userRow(6)).toEqual(before)
+  })
+
   test('the partner saves without districts or types and keeps its own', async () => {
     const before = userRow(1)
     const partner = { id: '1', partTimePeopleId: '', telphone: '13800000001', serviceDistrict: '', accountType: '1', headImgUrl: picture(7), otherUrl: '' }
