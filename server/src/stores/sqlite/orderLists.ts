@@ -97,8 +97,11 @@ function indexFor(q: OrderFilter): string {
   return h ? `INDEXED BY ${h.index}_${q.complete?.length ? 'list' : 'all'}` : ''
 }
 
-/** The query of a page's ids, newest first, from the id `below` down when given. */
-function pageQuery(q: OrderFilter, below?: number): { sql: string; args: unknown[] } {
+/**
+ * The query of a page, newest first, from the id `below` down when given: of the columns
+ * `select` when `direct`, else of the ids (merged ranges, searches through the index).
+ */
+function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string; args: unknown[]; direct: boolean } {
   let base = rest(q)
   if (below !== undefined) base = plus(base, 'id <= ?', below)
   if (q.keyword) {
@@ -107,27 +110,29 @@ function pageQuery(q: OrderFilter, below?: number): { sql: string; args: unknown
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
     if (k.match !== undefined) {
-      // The index names the matching orders newest first; each is looked at by its id.
+      // The index names the candidates newest first; each is looked at by its id.
       return {
-        sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
-        args: [k.match, ...w.args],
+        sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
+        args: [k.match, ...w.args, ...k.args],
+        direct: false,
       }
     }
     w.parts.push(k.sql)
     w.args.push(...k.args)
-    return { sql: `SELECT id FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args }
+    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
   }
   const ranges = arms(q, base)
   if (ranges.length === 1 || !q.complete?.length) {
     const w = copy(base)
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
-    return { sql: `SELECT id FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args }
+    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
   }
   // Ranges merged as they are read, newest first: a page reads its rows and those before it, no more.
   return {
     sql: `${ranges.map((r) => `SELECT id FROM orders ${indexFor(q)} WHERE ${and(r)}`).join(' UNION ALL ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
     args: ranges.flatMap((r) => r.args),
+    direct: false,
   }
 }
 
@@ -160,7 +165,10 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
     if (k.match !== undefined) {
-      return { sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)}`, args: [k.match, ...w.args] }
+      return {
+        sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
+        args: [k.match, ...w.args, ...k.args],
+      }
     }
     w.parts.push(k.sql)
     w.args.push(...k.args)
@@ -219,15 +227,23 @@ class Kept<T> {
 const STRIDE = 1000
 
 export interface ListReader {
-  /** Ids of a page, newest first. */
-  ids(q: OrderFilter, offset: number, limit: number): number[]
+  /** The rows of a page, newest first, of the columns `select` (an id among them). */
+  rows(q: OrderFilter, offset: number, limit: number, select: string): object[]
   count(q: OrderFilter): number
 }
 
 export function listReader(db: Database): ListReader {
-  const run = (q: OrderFilter, offset: number, limit: number, below?: number) => {
+  const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
     const { sql, args } = pageQuery(q, below)
     return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
+  }
+  const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
+    const { sql, args, direct } = pageQuery(q, below, select)
+    if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
+    const found = ids(q, offset, limit, below)
+    if (!found.length) return []
+    // Only the rows shown are read from the table.
+    return prepared(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`).all(JSON.stringify(found)) as object[]
   }
   // Deep pages start from the id found at every STRIDE-th row, remembered until the holder's
   // orders change, so page 5,000 skips at most STRIDE rows instead of 50,000.
@@ -235,21 +251,21 @@ export function listReader(db: Database): ListReader {
   // Counts the counters cannot answer (searches, deadline windows), until the holder's orders change.
   const counts = new Kept<number>(5000)
   return {
-    ids(q, offset, limit) {
+    rows(q, offset, limit, select) {
       const stride = Math.floor(offset / STRIDE)
-      if (stride === 0 || q.keyword) return run(q, offset, limit)
+      if (stride === 0 || q.keyword) return rows(q, offset, limit, select)
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
       const known = marks.get(key, version) ?? []
       for (let i = known.length; i < stride; i++) {
         // the row STRIDE on from the last mark (or from the top)
-        const [id] = i === 0 ? run(q, STRIDE, 1) : run(q, STRIDE, 1, known[i - 1])
+        const [id] = i === 0 ? ids(q, STRIDE, 1) : ids(q, STRIDE, 1, known[i - 1])
         if (id === undefined) break
         known.push(id)
       }
       marks.set(key, version, known)
       if (known.length < stride) return []
-      return run(q, offset - stride * STRIDE, limit, known[stride - 1])
+      return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
     },
     count(q) {
       const { sql, args } = countQuery(q)

@@ -169,11 +169,7 @@ export function sqliteOrders(db: Database): OrderStore {
   const lists = listReader(db)
   return {
     async page(filter, paging) {
-      const ids = lists.ids(filter, paging.pageNo * paging.pageSize, paging.pageSize)
-      // Only the rows shown are read from the table.
-      const orderEntities = ids.length
-        ? (prepared(db, `SELECT ${COLUMNS} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`).all(JSON.stringify(ids)) as OrderRow[])
-        : []
+      const orderEntities = lists.rows(filter, paging.pageNo * paging.pageSize, paging.pageSize, COLUMNS) as OrderRow[]
       return { orderEntities, num: lists.count(filter) }
     },
     async count(filter) {

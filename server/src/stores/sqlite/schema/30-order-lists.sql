@@ -56,7 +56,17 @@ END;
 
 CREATE TRIGGER IF NOT EXISTS order_counts_delete AFTER DELETE ON orders BEGIN
   UPDATE order_counts SET n = n - 1
-    WHERE (holder_kind, holder_id) IN (SELECT 0, old.serv_user_id UNION ALL SELECT 1, old.serv_company_id UNION ALL SELECT 2, old.city_parnter_id)
+    WHERE holder_kind = 0 AND holder_id = old.serv_user_id
+      AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
+      AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
+      AND county = old.county AND province = old.province AND city = old.city;
+  UPDATE order_counts SET n = n - 1
+    WHERE holder_kind = 1 AND holder_id = old.serv_company_id
+      AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
+      AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
+      AND county = old.county AND province = old.province AND city = old.city;
+  UPDATE order_counts SET n = n - 1
+    WHERE holder_kind = 2 AND holder_id = old.city_parnter_id
       AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
       AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
       AND county = old.county AND province = old.province AND city = old.city;
@@ -70,7 +80,17 @@ CREATE TRIGGER IF NOT EXISTS order_counts_update AFTER UPDATE OF serv_user_id, s
     OR old.county IS NOT new.county OR old.province IS NOT new.province OR old.city IS NOT new.city
 BEGIN
   UPDATE order_counts SET n = n - 1
-    WHERE (holder_kind, holder_id) IN (SELECT 0, old.serv_user_id UNION ALL SELECT 1, old.serv_company_id UNION ALL SELECT 2, old.city_parnter_id)
+    WHERE holder_kind = 0 AND holder_id = old.serv_user_id
+      AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
+      AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
+      AND county = old.county AND province = old.province AND city = old.city;
+  UPDATE order_counts SET n = n - 1
+    WHERE holder_kind = 1 AND holder_id = old.serv_company_id
+      AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
+      AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
+      AND county = old.county AND province = old.province AND city = old.city;
+  UPDATE order_counts SET n = n - 1
+    WHERE holder_kind = 2 AND holder_id = old.city_parnter_id
       AND complete_status = old.complete_status AND distrub_status = old.distrub_status AND offine_status = old.offine_status
       AND company_exam_status = old.company_exam_status AND order_status = old.order_status AND type_id = COALESCE(old.type_id, 0)
       AND county = old.county AND province = old.province AND city = old.city;
