@@ -65,16 +65,50 @@ const describeViolations = (violations: Awaited<ReturnType<AxeBuilder['analyze']
   violations.map(v => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(n => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}`).join('\n')}`).join('\n')
 
 /**
+ * Waits until the screen is at rest: no change to the page and no finite animation or transition
+ * (a popup's fade, a button's opacity as it is enabled) for a moment; spinners run forever and do
+ * not count. After 3 s it checks anyway, so a screen that never rests is still checked.
+ */
+async function settled(page: Page) {
+  await page.evaluate(() => new Promise<void>(resolve => {
+    const start = performance.now()
+    let quietSince = start
+    const changes = new MutationObserver(() => { quietSince = performance.now() })
+    changes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    const moving = () => document.getAnimations().some(a => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const tick = () => {
+      const now = performance.now()
+      if (moving()) quietSince = now
+      if (now - quietSince >= 120 || now - start >= 3000) {
+        changes.disconnect()
+        resolve()
+      } else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })).catch(() => {})
+}
+
+/**
  * axe-core over what is on screen now (every rule axe runs by default: WCAG 2.1 A and AA and
  * the best practices); called on every screen the tests reach and with dialogs and popups open.
  */
 export async function expectAccessible(page: Page, where: string) {
   // the screen's view is mounted: the host wraps it in the main landmark
   await page.locator('#app main > *').first().waitFor({ state: 'attached', timeout: 5000 }).catch(() => {})
-  // transitions done, so a popup is checked as it stands, not half faded in
-  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
   // a toast or popup fading in or out is half transparent: it is checked once it stands
-  const { violations } = await new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]').analyze()
+  const analyze = async () =>
+    (await new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]').analyze()).violations
+  await settled(page)
+  let violations = await analyze()
+  // an answer that lands while axe runs can start a fade (a button fading in as it is enabled):
+  // a finding counts when it is there again once the screen has come to rest once more
+  if (violations.length) {
+    const first = new Set(violations.flatMap(v => v.nodes.flatMap(n => [`${v.id} ${n.target.join(' ')}`, `${v.id} ${n.html}`])))
+    await settled(page)
+    violations = (await analyze())
+      .map(v => ({ ...v, nodes: v.nodes.filter(n => first.has(`${v.id} ${n.target.join(' ')}`) || first.has(`${v.id} ${n.html}`)) }))
+      .filter(v => v.nodes.length > 0)
+  }
   // E2E_AXE=report lists what axe finds and goes on, to see every screen's violations in one run
   if (process.env.E2E_AXE === 'report') {
     if (violations.length) console.log(`axe on ${where}:\n${describeViolations(violations)}`)
