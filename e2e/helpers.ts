@@ -1,9 +1,27 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const demo = JSON.parse(readFileSync('server/demo-config.json', 'utf8')) as { demoPasswords: Record<string, string> }
 export const password = (login: string) => demo.demoPasswords[login]!
+
+/**
+ * The newest verification code sent to `tel`, as a person would read it in the text message:
+ * the demo server appends each code to the run's code file (see playwright.config.ts).
+ */
+export async function codeSentTo(tel: string): Promise<string> {
+  const dir = process.env.E2E_DATA_DIR
+  if (!dir) throw new Error('E2E_DATA_DIR is not set: run the browser tests with e2e/playwright.config.ts')
+  const file = join(dir, 'codes.txt')
+  let code = ''
+  await expect.poll(() => {
+    const lines = existsSync(file) ? readFileSync(file, 'utf8').split('\n') : []
+    code = lines.filter(l => l.startsWith(`${tel} `)).pop()?.slice(tel.length + 1) ?? ''
+    return code !== ''
+  }, { message: `a code sent to ${tel}` }).toBe(true)
+  return code
+}
 
 /** A device that already agreed to the terms (the consent dialog is tested on its own). */
 export async function agreed(page: Page) {
@@ -47,16 +65,50 @@ const describeViolations = (violations: Awaited<ReturnType<AxeBuilder['analyze']
   violations.map(v => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map(n => `    ${n.target.join(' ')}  ${n.html.slice(0, 160)}`).join('\n')}`).join('\n')
 
 /**
+ * Waits until the screen is at rest: no change to the page and no finite animation or transition
+ * (a popup's fade, a button's opacity as it is enabled) for a moment; spinners run forever and do
+ * not count. After 3 s it checks anyway, so a screen that never rests is still checked.
+ */
+async function settled(page: Page) {
+  await page.evaluate(() => new Promise<void>(resolve => {
+    const start = performance.now()
+    let quietSince = start
+    const changes = new MutationObserver(() => { quietSince = performance.now() })
+    changes.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true })
+    const moving = () => document.getAnimations().some(a => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+    const tick = () => {
+      const now = performance.now()
+      if (moving()) quietSince = now
+      if (now - quietSince >= 120 || now - start >= 3000) {
+        changes.disconnect()
+        resolve()
+      } else requestAnimationFrame(tick)
+    }
+    requestAnimationFrame(tick)
+  })).catch(() => {})
+}
+
+/**
  * axe-core over what is on screen now (every rule axe runs by default: WCAG 2.1 A and AA and
  * the best practices); called on every screen the tests reach and with dialogs and popups open.
  */
 export async function expectAccessible(page: Page, where: string) {
   // the screen's view is mounted: the host wraps it in the main landmark
   await page.locator('#app main > *').first().waitFor({ state: 'attached', timeout: 5000 }).catch(() => {})
-  // transitions done, so a popup is checked as it stands, not half faded in
-  await page.waitForFunction(() => document.getAnimations().every(a => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity), null, { timeout: 3000 }).catch(() => {})
   // a toast or popup fading in or out is half transparent: it is checked once it stands
-  const { violations } = await new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]').analyze()
+  const analyze = async () =>
+    (await new AxeBuilder({ page }).exclude('[class*="-enter-active"]').exclude('[class*="-leave-active"]').analyze()).violations
+  await settled(page)
+  let violations = await analyze()
+  // an answer that lands while axe runs can start a fade (a button fading in as it is enabled):
+  // a finding counts when it is there again once the screen has come to rest once more
+  if (violations.length) {
+    const first = new Set(violations.flatMap(v => v.nodes.flatMap(n => [`${v.id} ${n.target.join(' ')}`, `${v.id} ${n.html}`])))
+    await settled(page)
+    violations = (await analyze())
+      .map(v => ({ ...v, nodes: v.nodes.filter(n => first.has(`${v.id} ${n.target.join(' ')}`) || first.has(`${v.id} ${n.html}`)) }))
+      .filter(v => v.nodes.length > 0)
+  }
   // E2E_AXE=report lists what axe finds and goes on, to see every screen's violations in one run
   if (process.env.E2E_AXE === 'report') {
     if (violations.length) console.log(`axe on ${where}:\n${describeViolations(violations)}`)
@@ -199,4 +251,22 @@ export async function acceptNewOrder(page: Page, title: string) {
   await confirmDialog(page, '是否确认接单！')
   await expect(toast(page, '接单成功')).toBeVisible()
   await expect(orderCard(page, title)).toHaveCount(0)
+}
+
+/** Opens a region control (its row label and what it shows) and takes one name per level. */
+export async function pickRegion(page: Page, label: string, shows: string, ...names: string[]) {
+  await page.getByRole('button', { name: `${label} ${shows}`, exact: true }).click()
+  const sheet = page.getByRole('dialog', { name: label, exact: true })
+  await expect(sheet).toBeVisible()
+  for (const name of names) await sheet.getByRole('tabpanel').getByText(name, { exact: true }).click()
+  await expect(sheet).toBeHidden()
+}
+
+/** Fills the photo slot `name` of an application with a picture of one colour from the gallery. */
+export async function fillPhotoSlot(page: Page, name: string, colour: string) {
+  await page.getByRole('button', { name, exact: true }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: '从相册中选择' }).click()
+  await (await chooser).setFiles({ name: `${colour.replace('#', '')}.png`, mimeType: 'image/png', buffer: await pngBytes(page, 120, 80, colour) })
+  await expect(page.getByRole('button', { name, exact: true }).locator('img')).toBeVisible()
 }

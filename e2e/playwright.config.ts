@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
+import { randomUUID } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 
 // Debian's Chromium (or the one named by CHROMIUM_PATH); never a downloaded browser.
 function chromiumPath(): string {
@@ -17,6 +20,8 @@ function chromiumPath(): string {
 
 export const PORT = Number(process.env.E2E_PORT ?? 18080)
 export const NOTICE_PORT = Number(process.env.E2E_NOTICE_PORT ?? 18887)
+// The run's data folder, made by serve.mjs; set once here, the test workers inherit it and read the codes file in it.
+export const DATA_DIR = (process.env.E2E_DATA_DIR ??= join(tmpdir(), `heque-e2e-${randomUUID()}`))
 
 export default defineConfig({
   testDir: '.',
@@ -46,6 +51,6 @@ export default defineConfig({
     // a stop it can answer, so serve.mjs removes the run's data directory
     gracefulShutdown: { signal: 'SIGTERM', timeout: 5_000 },
     stdout: 'pipe',
-    env: { E2E_PORT: String(PORT), E2E_NOTICE_PORT: String(NOTICE_PORT) },
+    env: { E2E_PORT: String(PORT), E2E_NOTICE_PORT: String(NOTICE_PORT), E2E_DATA_DIR: DATA_DIR },
   },
 })

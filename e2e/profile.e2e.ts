@@ -1,25 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { confirmDialog, expectAccessible, expectPage, loginTo, openScreen, pngBytes, toast } from './helpers'
+import { confirmDialog, expectAccessible, expectPage, fillPhotoSlot, loginTo, openScreen, pickRegion, toast } from './helpers'
 
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
 const chip = (page: Page, row: string, name: string) => page.getByRole('group', { name: row }).getByRole('button', { name, exact: true })
-
-/** Opens a region control (its row label and what it shows) and takes one name per level. */
-async function region(page: Page, label: string, shows: string, ...names: string[]) {
-  await page.getByRole('button', { name: `${label} ${shows}`, exact: true }).click()
-  const sheet = page.getByRole('dialog', { name: label, exact: true })
-  await expect(sheet).toBeVisible()
-  for (const name of names) await sheet.getByRole('tabpanel').getByText(name, { exact: true }).click()
-  await expect(sheet).toBeHidden()
-}
-
-async function fillSlot(page: Page, name: string, colour: string) {
-  await page.getByRole('button', { name, exact: true }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: '从相册中选择' }).click()
-  await (await chooser).setFiles({ name: `${colour}.png`, mimeType: 'image/png', buffer: await pngBytes(page, 120, 80, colour) })
-  await expect(page.getByRole('button', { name, exact: true }).locator('img')).toBeVisible()
-}
 
 test('a visitor applies as a service person with ID photos; a wrong code is refused and the form stays for another try', async ({ page }) => {
   await loginTo(page, 'visitor', 'service')
@@ -34,13 +17,13 @@ test('a visitor applies as a service person with ID photos; a wrong code is refu
   await field(page, '请输入您真实姓名').fill('孙七')
   await field(page, '请输入电话号').fill('13712345678')
   await field(page, '请输入验证码').fill('000000')
-  await region(page, '服务区域：', '选择区域', '浙江省', '杭州市')
+  await pickRegion(page, '服务区域：', '选择区域', '浙江省', '杭州市')
   await expect(page.getByRole('button', { name: '服务区域： 浙江省杭州市', exact: true })).toBeVisible()
   await chip(page, '选择区域：', '西湖区').click()
   await expect(chip(page, '选择区域：', '西湖区')).toHaveAttribute('aria-pressed', 'true')
   await chip(page, '代办业务：', '工商注册').click()
-  await fillSlot(page, '身份证正面', '#3060c0')
-  await fillSlot(page, '资质证书', '#30a060')
+  await fillPhotoSlot(page, '身份证正面', '#3060c0')
+  await fillPhotoSlot(page, '资质证书', '#30a060')
   await expectAccessible(page, 'the filled application')
 
   await page.getByRole('button', { name: '立即申请' }).click()

@@ -1,14 +1,18 @@
 // The reference server on a fresh database for one browser test run.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
-const dataDir = mkdtempSync(join(tmpdir(), 'heque-e2e-'))
+// The config names the folder (an unguessable one) so the tests find the codes in it; it must not exist yet.
+const named = process.env.E2E_DATA_DIR
+const dataDir = named ? (mkdirSync(named, { mode: 0o700 }), named) : mkdtempSync(join(tmpdir(), 'heque-e2e-'))
 const env = {
   ...process.env,
   HEQUE_CONFIG: 'server/demo-config.json',
   HEQUE_DATA_DIR: dataDir,
+  // the demo server's verification codes, where the tests read them instead of a text message
+  HEQUE_CODE_FILE: join(dataDir, 'codes.txt'),
   PORT: process.env.E2E_PORT ?? '18080',
   HEQUE_NOTICE_PORT: process.env.E2E_NOTICE_PORT ?? '18887',
   // one browser run logs in far more often than a person does

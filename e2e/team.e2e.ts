@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test, type Locator } from '@playwright/test'
 import { counter, expectPage, loginTo } from './helpers'
 
 test('the partner reviews an applicant: the pending tab counts them, the detail shows the ID photos in the previewer, and 同意 moves the application to 我已审批的', async ({ page }) => {
@@ -79,13 +79,20 @@ test('the agency company lists its staff under the tab bar and opens one of them
   await expect(page.getByRole('radio', { name: '在职可接单' })).toHaveAttribute('aria-checked', 'true')
 })
 
-// The photos are served only with the caller's token, which an <img> does not send.
-test.fixme('the applicant\'s ID photos load for the reviewing partner', async ({ page }) => {
+// The photos are served only with the caller's token: the screen fetches them and shows local copies.
+test('the applicant\'s ID photos load for the reviewing partner, on the detail and in the previewer', async ({ page }) => {
+  const loaded = (img: Locator) => expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true)
   await loginTo(page, 'partner', 'partnerWorkbench')
   await counter(page, '资质审核').click()
-  await page.locator('.application').filter({ hasText: '申请兼职' }).first().click()
+  await expectPage(page, 'qualifications')
+  // an application the partner refused: there whichever pending ones other tests decide
+  await page.getByRole('tab', { name: '我已审批的' }).click()
+  await page.locator('.application').filter({ hasText: '审批拒绝' }).first().click()
   await expectPage(page, 'qualificationsdetail')
-  const img = page.getByRole('button', { name: '查看图片' }).first().locator('img')
-  await expect(img).toHaveJSProperty('complete', true)
-  expect(await img.evaluate(i => (i as HTMLImageElement).naturalWidth)).toBeGreaterThan(0)
+  const photos = page.getByRole('button', { name: '查看图片' })
+  await expect(photos).toHaveCount(2)
+  for (const img of await photos.locator('img').all()) await loaded(img)
+  await photos.nth(1).click()
+  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await loaded(page.locator('.van-image-preview img').nth(1))
 })

@@ -9,10 +9,11 @@ import authPlugin from './plugins/auth.ts'
 import noticesPlugin from './plugins/notices.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
 import autoReturnPlugin from './plugins/autoReturn.ts'
+import uploadSweepPlugin from './plugins/uploadSweep.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
-import { fileRoutes } from './routes/uploads.ts'
+import { fileRoutes, malformedMultipart } from './routes/uploads.ts'
 import { refuse } from './http.ts'
 
 export interface AppOptions {
@@ -39,6 +40,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
             },
           },
     bodyLimit: 1024 * 1024,
+    // a body trickling in, or a connection left open, holds a socket no longer than this
+    requestTimeout: opts.settings.requestTimeoutMs,
+    connectionTimeout: opts.settings.idleTimeoutMs,
   })
   app.decorate('settings', opts.settings)
 
@@ -54,9 +58,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin)
   await app.register(idempotencyPlugin)
   await app.register(autoReturnPlugin)
+  await app.register(uploadSweepPlugin)
   await app.register(securityHeaders)
 
   app.setErrorHandler((err: { statusCode?: number; status?: string; message?: string }, req, reply) => {
+    // a multipart body the reader cannot read is the sender's fault, whichever route reads it
+    if (malformedMultipart(err)) return reply.code(400).send(refuse('上传内容不完整或格式有误，请重新上传'))
     const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
     if (code >= 500) req.log.error({ err }, 'request failed')
     reply.code(code).send(refuse(err.status ?? (code >= 500 ? '服务器错误' : '请求无效')))

@@ -13,6 +13,8 @@ export interface ServerSettings {
   demoMode: boolean
   /** login name of a demo account → its password; accounts without one get a random password at seeding */
   demoPasswords: Record<string, string>
+  /** demo mode only: a file each verification code is appended to as "tel code", for the browser tests; '' for none */
+  codeFile: string
   newestVersion: number
   downloadPage: string
   website: string
@@ -20,6 +22,8 @@ export interface ServerSettings {
   /** login attempts allowed per minute, per address and name, and per address over all names */
   loginLimitPerName: number
   loginLimitPerAddress: number
+  /** bytes of list pages kept in memory between writes to their orders; 0 switches the list cache off */
+  listCacheBytes: number
   /** the app's address as its users reach it (`https://heque.example`); '' to take the request's own, when it is one of ours */
   publicUrl: string
   /** keys the digests of secret fields; '' to use one generated and kept in the data folder */
@@ -140,6 +144,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     if (m && value) demoPasswords[m[1].toLowerCase()] = value
   }
 
+  const demoMode = toBool(pick(env.HEQUE_DEMO_MODE, f('demoMode') as string), true)
+  const codeFileRaw = pick(env.HEQUE_CODE_FILE, f('codeFile') as string)
+  const codeFile = codeFileRaw ? resolve(String(codeFileRaw)) : ''
+
   const int = (envName: string, key: string, fallback: number) => toInt(pick(env[envName], f(key) as string), fallback, key)
 
   return {
@@ -151,14 +159,17 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadDir,
     clientDir,
     allowedOrigins,
-    demoMode: toBool(pick(env.HEQUE_DEMO_MODE, f('demoMode') as string), true),
+    demoMode,
     demoPasswords,
+    // codes are personal: never written anywhere outside the demo
+    codeFile: demoMode ? codeFile : '',
     newestVersion: toInt(pick(env.HEQUE_NEWEST_VERSION, f('newestVersion') as string), 7, 'newestVersion'),
     downloadPage: String(pick(env.HEQUE_DOWNLOAD_PAGE, f('downloadPage') as string) ?? ''),
     website: String(pick(env.HEQUE_WEBSITE, f('website') as string) ?? ''),
     operatorName: String(pick(env.HEQUE_OPERATOR_NAME, f('operatorName') as string) ?? '禾鹊'),
     loginLimitPerName: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName'),
     loginLimitPerAddress: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_ADDRESS, f('loginLimitPerAddress') as string), 30, 'loginLimitPerAddress'),
+    listCacheBytes: toInt(pick(env.HEQUE_LIST_CACHE_BYTES, f('listCacheBytes') as string), 32 * 1024 * 1024, 'listCacheBytes'),
     publicUrl: toPublicUrl(pick(env.HEQUE_PUBLIC_URL, f('publicUrl') as string)),
     serverSecret: String(pick(env.HEQUE_SERVER_SECRET, f('serverSecret') as string) ?? ''),
     tokenIdleDays: int('HEQUE_TOKEN_IDLE_DAYS', 'tokenIdleDays', 30),

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { form, testApp, type TestApp } from './helpers.ts'
 
@@ -38,6 +41,23 @@ describe('register/getcode', () => {
     t = await testApp({ demoMode: true })
     const code = await getCode('13911113333')
     expect(log.mock.calls.flat().join(' ')).toContain(code)
+  })
+
+  test('in demo mode each code is appended to the code file as "tel code"; outside the demo nothing is written there', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const dir = mkdtempSync(join(tmpdir(), 'heque-codes-'))
+    await t.app.close()
+    t = await testApp({ demoMode: true, codeFile: join(dir, 'codes.txt') })
+    const a = await getCode('13911114444')
+    const b = await getCode('13911115555')
+    expect(readFileSync(join(dir, 'codes.txt'), 'utf8')).toBe(`13911114444 ${a}\n13911115555 ${b}\n`)
+    // other users of the machine do not read them
+    expect(statSync(join(dir, 'codes.txt')).mode & 0o077).toBe(0)
+
+    await t.app.close()
+    t = await testApp({ demoMode: false, codeFile: join(dir, 'off.txt') })
+    await getCode('13911116666')
+    expect(existsSync(join(dir, 'off.txt'))).toBe(false)
   })
 })
 

@@ -18,7 +18,7 @@ const as = async (who: DemoName, endpoint: string, query: Record<string, string 
 
 const W = DEMO_IDS.worker
 const unread = async (who: DemoName = 'worker') => (await as(who, 'servUserMessage/listNum', { servUserId: DEMO_IDS[who] })).body.num as number
-const statusOf = async (id: number) => (await s.sql.value('SELECT status FROM messages WHERE id = ?', id))
+const statusOf = async (id: number) => await s.sql.value('SELECT status FROM messages WHERE id = ?', id)
 
 describe('system messages', () => {
   test('pages of ten, newest first, with the total; the pages do not overlap', async () => {
@@ -60,14 +60,14 @@ describe('system messages', () => {
 
 describe('feedback', () => {
   const history = async (who: DemoName = 'worker') => (await as(who, 'feedBack/list', { userId: DEMO_IDS[who] })).body.employeeFeedBacks
-  const count = async () => (await s.sql.value('SELECT COUNT(*) FROM feedback'))
+  const count = async () => await s.sql.value('SELECT COUNT(*) FROM feedback')
 
   test.each([
     ['', '请输入反馈内容'],
     ['   ', '请输入反馈内容'],
     ['字'.repeat(201), '反馈内容不能超过200字'],
   ])('%j is refused with its text, and nothing is kept', async (content, text) => {
-    const before = (await count())
+    const before = await count()
     expect((await as('worker', 'feedBack/add', { userId: W, content })).body).toEqual({ status: text, msg: text })
     expect(await count()).toBe(before)
   })
@@ -84,7 +84,7 @@ describe('feedback', () => {
   })
 
   test('each sees only their own, and writes only in their own name', async () => {
-    const before = (await count())
+    const before = await count()
     expect((await as('company', 'feedBack/add', { userId: DEMO_IDS.staff, content: '代提建议' })).statusCode).toBe(403)
     expect((await as('company', 'feedBack/list', { userId: DEMO_IDS.staff })).statusCode).toBe(403)
     expect(await count()).toBe(before)

@@ -38,8 +38,8 @@ const addCard = (who: DemoName, card: Record<string, unknown>, key?: string) => 
 const withdraw = (who: DemoName, w: Record<string, unknown>, key?: string) => send(who, 'servAccount/withdrawal', { withdraInfoStr: JSON.stringify(w) }, key)
 
 const W = DEMO_IDS.worker
-const cardRows = async (userId: number) => (await s.sql.rows('SELECT id, bank_name, number, removed FROM bank_cards WHERE user_id = ? ORDER BY id', userId))
-const ledgerRows = async () => (await s.sql.rows('SELECT * FROM ledger ORDER BY id'))
+const cardRows = async (userId: number) => await s.sql.rows('SELECT id, bank_name, number, removed FROM bank_cards WHERE user_id = ? ORDER BY id', userId)
+const ledgerRows = async () => await s.sql.rows('SELECT * FROM ledger ORDER BY id')
 const firstCardOf = async (userId: number) => (await s.sql.value('SELECT id FROM bank_cards WHERE user_id = ? AND removed = 0 ORDER BY id', userId)) as number
 const figures = async (who: DemoName, date = '') => (await as(who, 'servAccount/selectCountAmount', { servUserId: DEMO_IDS[who], date })).body
 
@@ -66,7 +66,7 @@ describe('bank/insertBank', () => {
     ['62258801377012321230', CARD_TEXTS.length],
     ['6225880137701233', CARD_TEXTS.checkDigit],
   ])('card number %j is refused with %s, and nothing is kept', async (number, text) => {
-    const before = (await cardRows(W))
+    const before = await cardRows(W)
     const { body } = await addCard('worker', card(number))
     expect(body).toEqual({ status: text, msg: text })
     expect(await cardRows(W)).toEqual(before)
@@ -115,8 +115,8 @@ describe('bank/insertBank', () => {
 
 describe('cards of one user only', () => {
   test('another user\'s cards are neither listed, shown nor deleted, and nothing changes', async () => {
-    const staffCard = (await firstCardOf(DEMO_IDS.staff))
-    const before = (await cardRows(DEMO_IDS.staff))
+    const staffCard = await firstCardOf(DEMO_IDS.staff)
+    const before = await cardRows(DEMO_IDS.staff)
     expect((await as('company', 'bank/selectList', { servUserId: DEMO_IDS.staff })).statusCode).toBe(403)
     expect((await as('worker', 'bank/selectBankInfo', { servUserId: W, bankCardId: staffCard })).body.status).toBe(CARD_TEXTS.notFound)
     for (const who of ['worker', 'company'] as const) {
@@ -130,12 +130,12 @@ describe('cards of one user only', () => {
 
   test('deleting: a card never paid to goes, one with withdrawals is kept for them but listed no more', async () => {
     const fresh = (await addCard('worker', { servUserId: W, bankName: '工商银行', bankNumber: '4111111111111111' })).body.bank.id
-    const paidTo = (await firstCardOf(W))
+    const paidTo = await firstCardOf(W)
     for (const id of [fresh, paidTo]) expect((await as('worker', 'bank/deleteBankCard', { bankCardId: id })).body).toMatchObject({ status: 'OK', msg: CARD_TEXTS.removed })
     expect(await s.sql.rows('SELECT id, removed FROM bank_cards WHERE id IN (?, ?)', fresh, paidTo)).toEqual([{ id: paidTo, removed: 1 }])
     expect((await as('worker', 'bank/selectList', { servUserId: W })).body.banks.map((b: { id: number }) => b.id)).not.toContain(paidTo)
     expect((await as('worker', 'bank/deleteBankCard', { bankCardId: paidTo })).body.status).toBe(CARD_TEXTS.notFound)
-    const rows = (await ledgerRows())
+    const rows = await ledgerRows()
     expect((await withdraw('worker', { servUserId: W, bankCardId: paidTo, amount: '1' })).body.status).toBe(CARD_TEXTS.notFound)
     expect(await ledgerRows()).toEqual(rows)
   })
@@ -164,7 +164,7 @@ describe('servAccount/withdrawal', () => {
     ['a JSON number read back with an exponent', 1e21, WITHDRAWAL_TEXTS.format],
     ['empty', '', WITHDRAWAL_TEXTS.empty],
   ])('%s (%j) is refused and nothing changes', async (_name, amount, text) => {
-    const rows = (await ledgerRows())
+    const rows = await ledgerRows()
     const { body } = await withdraw('worker', (await ask(amount)))
     expect(body).toEqual({ status: text, msg: text })
     expect(await ledgerRows()).toEqual(rows)
@@ -172,13 +172,13 @@ describe('servAccount/withdrawal', () => {
   })
 
   test('the amount the screen was shown is not believed', async () => {
-    const rows = (await ledgerRows())
+    const rows = await ledgerRows()
     expect((await withdraw('worker', (await ask('5000', { mon: '99999' })))).body.status).toBe(WITHDRAWAL_TEXTS.above)
     expect(await ledgerRows()).toEqual(rows)
   })
 
   test('another user\'s card or name is refused and nothing changes', async () => {
-    const rows = (await ledgerRows())
+    const rows = await ledgerRows()
     expect((await withdraw('worker', (await ask('10', { bankCardId: (await firstCardOf(DEMO_IDS.staff)) })))).body.status).toBe(CARD_TEXTS.notFound)
     // The company may supervise its staff, not spend their money.
     expect((await withdraw('company', (await ask('10', { servUserId: DEMO_IDS.staff, bankCardId: (await firstCardOf(DEMO_IDS.staff)) })))).statusCode).toBe(403)

@@ -169,7 +169,7 @@ describe('the notice socket Origin', () => {
     ["the machine's own address on the app port", ORIGIN, { allowedOrigins: [] }, 'open'],
     ['the origin of the Host it was reached by', 'http://evil.example:8080', {}, 403],
     ['our host on another port', 'http://127.0.0.1:9999', {}, 403],
-  ] as const)('%s', async (_name, origin, overrides, expected) => {
+  ] as [string, string, Partial<ServerSettings>, string | number][])('%s', async (_name, origin, overrides, expected) => {
     const { t, notices } = await start(overrides)
     const token = await t.login('worker')
     const result = await new Promise<string | number>((resolve) => {

@@ -57,8 +57,8 @@ const counts = async () => ({
   applications: (await row('SELECT COUNT(*) AS n FROM applications')).n,
   files: (await row('SELECT COUNT(*) AS n FROM private_files')).n,
 })
-const userRow = async (id: number) => (await row('SELECT * FROM users WHERE id = ?', id))
-const servTypesOf = async (userId: number) => (await rows('SELECT serv_type_id, type_name FROM user_serv_types WHERE user_id = ? ORDER BY id', userId))
+const userRow = async (id: number) => await row('SELECT * FROM users WHERE id = ?', id)
+const servTypesOf = async (userId: number) => await rows('SELECT serv_type_id, type_name FROM user_serv_types WHERE user_id = ? ORDER BY id', userId)
 const codeFor = (tel: string, now?: number) => createCode(t.app.stores.codes, tel, 'apply', now)
 
 // ---- applications ---------------------------------------------------------------------------
@@ -123,7 +123,7 @@ async function fetchPhoto(who: Who | null, path: string) {
 
 describe('applying for a role', () => {
   test('a visitor applies as a part-time service person: the application waits in its city, its photos kept apart from the public files', async () => {
-    const before = (await counts())
+    const before = await counts()
     const id = await filed({ types: '2,1' })
     expect(await row('SELECT * FROM applications WHERE id = ?', id)).toMatchObject({
       user_id: 6, account_type: AccountType.PartTime, status: ApplyStatus.Pending, city_code: '330100', contacts: '钱进', telphone: VISITOR_TEL,
@@ -169,7 +169,7 @@ describe('applying for a role', () => {
 
   test('a second application for the role while one is pending is refused and keeps nothing; another role may be asked for', async () => {
     await filed()
-    const before = (await counts())
+    const before = await counts()
     const code = await codeFor(VISITOR_TEL)
     expect((await apply({ code, photos: [photo('otherUrl'), ...ID_PHOTOS] })).body.status).toBe('您的申请正在审核中，请耐心等待')
     expect(await counts()).toEqual(before)
@@ -199,7 +199,7 @@ describe('applying for a role', () => {
     ['the number of another account', async () => apply({ code: await codeFor('13800000005'), record: { telphone: '13800000005' } }), 200, '该手机号已被其他账号使用'],
     ['a provider', async () => apply({ who: 'worker', code: await codeFor('13800000005'), record: { telphone: '13800000005' } }), 200, '您已是禾鹊服务人，无需再申请'],
   ] as const)('refused: %s, and nothing is kept', async (_n, request, http, status) => {
-    const before = (await counts())
+    const before = await counts()
     const res = await request()
     expect([res.statusCode, res.body.status]).toEqual([http, status])
     expect(await counts()).toEqual(before)
@@ -235,7 +235,7 @@ describe('reviewing applications', () => {
     const registered = await t.app.inject({ method: 'POST', url: '/api/register/register', ...form({ username: 'newbie', password: 'pw-newbie-1', tel, code: await codeFor(tel) }) })
     expect(registered.json().status).toBe('OK')
     const token = await t.login('newbie', 'pw-newbie-1')
-    const newbie = (await userRow((await row("SELECT id FROM users WHERE username = 'newbie'")).id))
+    const newbie = await userRow((await row("SELECT id FROM users WHERE username = 'newbie'")).id)
     const res = await apply({ token, userId: newbie.id, code: await codeFor(tel), record: { telphone: tel }, photos: [photo('otherUrl'), ...ID_PHOTOS] })
     expect(res.body.status).toBe('OK')
     const id = (await row('SELECT id FROM applications WHERE user_id = ?', newbie.id)).id
@@ -316,8 +316,8 @@ describe('reviewing applications', () => {
 // ---- profile ----------------------------------------------------------------------------------
 
 const WORKER = { id: '5', partTimePeopleId: '1005', telphone: '13800000005', serviceDistrict: '', accountType: '3', headImgUrl: '', otherUrl: '' }
-// Pictures as the upload answers them, at the address the requests come in on.
-const picture = (n: number, ext = 'jpg') => `http://localhost:80/files/${String(n).padStart(32, 'a')}.${ext}`
+// Pictures as the upload answers them: injected requests name no Host of ours, so at the configured address.
+const picture = (n: number, ext = 'jpg') => `http://127.0.0.1:8080/files/${String(n).padStart(32, 'a')}.${ext}`
 
 const edit = (who: Who, record: Record<string, string>, o: { servTypeIds?: string; code?: string } = {}) =>
   send(who, 'user/editUserInfo', { servUserStr: JSON.stringify(record), servTypeIds: o.servTypeIds ?? '', code: o.code ?? '' })
@@ -325,8 +325,8 @@ const edit = (who: Who, record: Record<string, string>, o: { servTypeIds?: strin
 describe('profile editing', () => {
   test('empty fields keep what is stored, new certificate pictures are added to the stored ones, the account type sent changes no role', async () => {
     await t.sql.run('UPDATE users SET other_url = ?, head_img_url = ? WHERE id = 5', picture(1), picture(9, 'png'))
-    const before = (await userRow(5))
-    const types = (await servTypesOf(5))
+    const before = await userRow(5)
+    const types = await servTypesOf(5)
     expect((await edit('worker', { ...WORKER, accountType: '1', otherUrl: `${picture(2)},${picture(3)}` })).body.status).toBe('OK')
     expect(await userRow(5)).toEqual({ ...before, other_url: `${picture(1)},${picture(2)},${picture(3)}` })
     expect(await servTypesOf(5)).toEqual(types)
@@ -360,7 +360,7 @@ describe('profile editing', () => {
     ['to the number of another account', '13800000003', () => codeFor('13800000003'), '该手机号已被其他账号使用'],
     ['to no mobile number', '12345', () => codeFor('12345'), '手机号码格式不正确或者为空'],
   ])('a telephone change %s is refused and changes nothing', async (_n, tel, code, status) => {
-    const before = (await userRow(5))
+    const before = await userRow(5)
     expect((await edit('worker', { ...WORKER, telphone: tel, serviceDistrict: '滨江区' }, { code: await code() })).body.status).toBe(status)
     expect(await userRow(5)).toEqual(before)
   })
@@ -376,19 +376,34 @@ describe('profile editing', () => {
 
   test.each([
     ['an avatar from elsewhere', { headImgUrl: 'https://tracker.example/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' }, ''],
-    ['a picture that is no upload', { otherUrl: 'http://localhost:80/api/user/getInfo' }, ''],
+    ['a picture that is no upload', { otherUrl: 'http://127.0.0.1:8080/api/user/getInfo' }, ''],
     ['a script address as a picture', { otherUrl: 'javascript:alert(1)' }, ''],
     ['a stored document as a picture', { otherUrl: picture(5, 'pdf') }, ''],
     ['a district outside the city', { serviceDistrict: '鼓楼区' }, ''],
     ['a service type not offered', {}, '999'],
   ])('refused: %s', async (_n, fields, servTypeIds) => {
-    const before = (await userRow(5))
+    const before = await userRow(5)
     expect((await edit('worker', { ...WORKER, ...fields }, { servTypeIds })).body.status).toBe('参数错误')
     expect(await userRow(5)).toEqual(before)
   })
 
+  test('a member approved with a certificate adds a picture: the stored application photo sent back with it stays; another\'s is refused', async () => {
+    expect((await decide('partner', await filed(), ApplyStatus.Approved)).body.status).toBe('OK')
+    const me = await userRow(6)
+    expect(me.other_url).toMatch(/\/api\/applyfor\/photo\//)
+    const own = { ...WORKER, id: '6', partTimePeopleId: String(me.part_time_people_id), telphone: me.telphone }
+    // the screen sends the stored certificates first, then the new ones
+    expect((await edit('visitor', { ...own, otherUrl: `${me.other_url},${picture(2)}` })).body.status).toBe('OK')
+    expect((await userRow(6)).other_url).toBe(`${me.other_url},${picture(2)}`)
+
+    const theirs = (await row('SELECT front_id_card FROM applications WHERE user_id <> 6 AND front_id_card <> \'\' LIMIT 1')).front_id_card
+    const before = await userRow(6)
+    expect((await edit('visitor', { ...own, otherUrl: `http://127.0.0.1:8080/api/applyfor/photo/${theirs}` })).body.status).toBe('参数错误')
+    expect(await userRow(6)).toEqual(before)
+  })
+
   test('the partner saves without districts or types and keeps its own', async () => {
-    const before = (await userRow(1))
+    const before = await userRow(1)
     const partner = { id: '1', partTimePeopleId: '', telphone: '13800000001', serviceDistrict: '', accountType: '1', headImgUrl: picture(7), otherUrl: '' }
     expect((await edit('partner', partner)).body.status).toBe('OK')
     expect(await userRow(1)).toEqual({ ...before, head_img_url: picture(7) })

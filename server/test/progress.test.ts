@@ -142,7 +142,7 @@ describe('commit progress', () => {
 })
 
 describe('work steps belong to the service person, not to those who supervise them', () => {
-  const rowsOf = async (orderId: number) => (await seeded.sql.rows('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id', orderId))
+  const rowsOf = async (orderId: number) => await seeded.sql.rows('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id', orderId)
 
   test.each([
     ['the company, in its own name', 'company', staffInWork, 2],

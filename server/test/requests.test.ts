@@ -17,7 +17,7 @@ const LIST: Record<Kind, string> = { refund: 'orderRefundEntities', help: 'order
 const TABLE: Record<Kind, string> = { refund: 'order_refunds', help: 'order_help' }
 const PENDING: Record<Kind, string> = { refund: '中途退单申请正在审核中，请等待审核结果', help: '请求支援正在审核中，请等待审核结果' }
 
-const inWork = async () => (await t.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND serv_company_id IS NULL'))
+const inWork = async () => await t.firstOrder('serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1 AND serv_company_id IS NULL')
 const photo = (n: number) => `http://127.0.0.1/files/r${n}.jpg`
 
 /** The support needs offered, by position. */
@@ -44,7 +44,7 @@ const drafts = async (kind: Kind, o: OrderRow) => (await t.post('worker', SELECT
 
 describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) => {
   test('a saved request stays editable and off the order; submitted with its id it waits for review and the reviewer is told', async () => {
-    const o = (await inWork())
+    const o = await inWork()
     const words = kind === 'refund' ? 'reason' : 'describe'
     const saved = await t.post('worker', FILE[kind], filing(kind, o, 0, { [words]: '', url: photo(1), type: 2 }))
     expect(saved.body.status).toBe('OK')
@@ -74,7 +74,7 @@ describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) =>
   })
 
   test('saved without its id, the request changes the draft there is; submitted without it, it files that draft', async () => {
-    const o = (await inWork())
+    const o = await inWork()
     const first = (await t.post('worker', FILE[kind], filing(kind, o, 0))).body.id
     expect((await t.post('worker', FILE[kind], filing(kind, o, 0, { type: 3 }))).body.id).toBe(first)
     expect((await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id).toBe(first)
@@ -82,9 +82,9 @@ describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) =>
   })
 
   test('one request of the kind waits at a time: another, submitted or saved, is refused and files nothing', async () => {
-    const o = (await inWork())
+    const o = await inWork()
     expect((await t.post('worker', FILE[kind], filing(kind, o, 1))).body.status).toBe('OK')
-    const waiting = (await snapshot(o.id))
+    const waiting = await snapshot(o.id)
     for (const commit of [1, 0] as const) {
       expect((await t.post('worker', FILE[kind], filing(kind, o, commit, { type: 0 }))).body.status).toBe(PENDING[kind])
     }
@@ -97,9 +97,9 @@ describe.each<Kind>(['refund', 'help'])('%s: save, come back, submit', (kind) =>
   })
 
   test('the reviewer decides it with the same endpoint; the filer may not', async () => {
-    const o = (await inWork())
+    const o = await inWork()
     const r = (await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id
-    const waiting = (await snapshot(o.id))
+    const waiting = await snapshot(o.id)
     expect((await t.post('worker', FILE[kind], review(kind, r, o, 1), { query: true })).statusCode).toBe(403)
     expect(await snapshot(o.id)).toEqual(waiting)
     expect((await t.post('partner', FILE[kind], review(kind, r, o, 0), { query: true })).body.status).toBe('OK')
@@ -137,12 +137,12 @@ describe('a filing refused changes nothing', () => {
     ['without a commit status', 'refund', 'worker', { commit_status: '' }, 200, '参数错误'],
     ['another writer\'s draft', 'help', 'worker', { id: 1 }, 200, '暂存记录不存在'],
   ])('%s', async (_n, kind, who, fields, code, status) => {
-    const o = (await inWork())
+    const o = await inWork()
     const other = await t.firstOrder('serv_user_id = 3 AND distrub_status = 6 AND complete_status = 1')
     // a draft of someone else's, for the id case
     expect((await t.post('staff', FILE[kind], { ...filing(kind, other, 0), serv_user_id: 3 })).body.status).toBe('OK')
     const strange = (await requestsOf(kind, other.id))[0].id
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     const res = await t.post(who, FILE[kind], filing(kind, o, 1, { ...fields, ...(fields.id !== undefined ? { id: strange } : {}) }))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
     expect(await snapshot(o.id)).toEqual(before)
@@ -152,7 +152,7 @@ describe('a filing refused changes nothing', () => {
   test('a request on an order that is not in the person\'s work', async () => {
     for (const where of ['serv_user_id = 5 AND complete_status = 3', 'serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0']) {
       const o = await t.firstOrder(where)
-      const before = (await snapshot(o.id))
+      const before = await snapshot(o.id)
       expect((await t.post('worker', FILE.refund, filing('refund', o, 1))).body.status).toBe('订单状态已变更')
       expect((await t.post('worker', FILE.help, filing('help', o, 0))).body.status).toBe('订单状态已变更')
       expect(await snapshot(o.id)).toEqual(before)
@@ -161,7 +161,7 @@ describe('a filing refused changes nothing', () => {
 })
 
 test('support, then a midway return: one waits at a time, the partner decides both', async () => {
-  const o = (await inWork())
+  const o = await inWork()
   expect((await t.post('worker', FILE.help, filing('help', o, 1, { url: photo(1) }))).body.status).toBe('OK')
   // a return may be drafted beside the waiting support request, not submitted
   const refundDraft = (await t.post('worker', FILE.refund, filing('refund', o, 0))).body
@@ -185,7 +185,7 @@ describe.each<Kind>(['refund', 'help'])('%s waiting: in the partner\'s review qu
   const listed = async (q: Record<string, string | number>) => (await t.post('partner', 'order/orderList', q, { query: true })).body
 
   test('submitted, the order is listed, found by its number and counted; decided, it leaves both', async () => {
-    const o = (await inWork())
+    const o = await inWork()
     const before = await tile()
     expect((await listed(queue)).orderEntities.map((r: OrderRow) => r.id)).not.toContain(o.id)
     const id = (await t.post('worker', FILE[kind], filing(kind, o, 1))).body.id

@@ -29,13 +29,13 @@ async function expected(who: Searcher, keyword: string): Promise<number[]> {
 const ids = (body: { orderEntities: { id: number }[] }) => body.orderEntities.map((o) => o.id)
 
 describe('order search by number or telephone', () => {
-  const someOrder = async (who: Searcher) => (await s.firstOrder(`${SEARCHES[who].holder} = ${DEMO_IDS[who]} AND id = (SELECT MAX(id) FROM orders WHERE ${SEARCHES[who].holder} = ${DEMO_IDS[who]})`))
+  const someOrder = async (who: Searcher) => await s.firstOrder(`${SEARCHES[who].holder} = ${DEMO_IDS[who]} AND id = (SELECT MAX(id) FROM orders WHERE ${SEARCHES[who].holder} = ${DEMO_IDS[who]})`)
 
   test.each(['partner', 'company'] as const)('%s: whole, part of and the end of a number or a telephone', async (who) => {
-    const o = (await someOrder(who))
+    const o = await someOrder(who)
     for (const keyword of [o.order_sn, o.order_sn.slice(-6), o.order_sn.slice(-2), o.order_sn.slice(-1), o.order_sn.toLowerCase(), o.phone, o.phone.slice(3, 9), o.phone.slice(-4), 'HQ']) {
       const body = await search(who, keyword)
-      const want = (await expected(who, keyword))
+      const want = await expected(who, keyword)
       expect([keyword, body.num, ids(body)]).toEqual([keyword, want.length, want.slice(0, 10)])
       expect(want.length).toBeGreaterThan(0)
     }
@@ -55,7 +55,7 @@ describe('order search by number or telephone', () => {
   })
 
   test('a changed telephone is found by its new number only; a new order at once', async () => {
-    const o = (await someOrder('partner'))
+    const o = await someOrder('partner')
     await s.sql.run('UPDATE orders SET phone = ? WHERE id = ?', '17700001234', o.id)
     expect(ids(await search('partner', '17700001234'))).toEqual([o.id])
     if (!(await expected('partner', o.phone)).length) expect((await search('partner', o.phone)).orderEntities).toEqual([])
@@ -75,7 +75,8 @@ describe('order search by number or telephone', () => {
     const plan = await planOf(s.app.stores, { ...scope, keyword: '13957' })
     if (testBackend === 'sqlite') {
       expect(plan).toContain('SCAN orders_search VIRTUAL TABLE')
-      expect(plan).toContain('SEARCH orders USING INTEGER PRIMARY KEY')
+      // each match is looked at by its id
+      expect(plan).toMatch(/SEARCH orders USING (INTEGER PRIMARY KEY|COVERING INDEX orders_\w+_all \(\w+=\? AND id=\?)/)
       expect(plan).not.toMatch(/SCAN orders$/m)
     } else {
       // The planner weighs the holder's index against the trigram ones by their figures; either way

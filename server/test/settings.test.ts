@@ -46,6 +46,16 @@ describe('loadSettings', () => {
     expect(loadSettings(env).demoMode).toBe(demoMode)
   })
 
+  test.each([
+    [{}, ''],
+    [{ HEQUE_CODE_FILE: 'run/codes.txt' }, resolve('run/codes.txt')],
+    [{ HEQUE_CODE_FILE: 'run/codes.txt', HEQUE_DEMO_MODE: 'off' }, ''],
+    [{ HEQUE_CONFIG: configFile({ demoMode: false, codeFile: '/tmp/codes.txt' }) }, ''],
+    [{ HEQUE_CONFIG: resolve(__dirname, '../demo-config.json') }, ''],
+  ])('the code file from %j: only in demo mode, none unless named', (env, codeFile) => {
+    expect(loadSettings(env).codeFile).toBe(codeFile)
+  })
+
   test('lists of origins and bad numbers', () => {
     expect(loadSettings({ HEQUE_ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual([
       'https://a.example',

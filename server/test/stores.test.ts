@@ -165,6 +165,8 @@ describe.skipIf(postgresSkipReason !== null)('one schema on both backends', () =
       // PostgreSQL's own: the shared write counters; and a row id SQLite has without naming it.
       delete pgColumns.data_changes
       pgColumns.application_serv_types = pgColumns.application_serv_types.filter((c) => c !== 'id')
+      // SQLite's own: list counts kept by triggers, where PostgreSQL counts on the holder's index.
+      delete liteColumns.order_counts
       expect(pgColumns).toEqual(liteColumns)
     } finally {
       await lite.close()

@@ -52,7 +52,7 @@ async function as(who: Who, endpoint: string, query: Record<string, string | num
   return { statusCode: res.statusCode, body: res.json(), raw: res.body }
 }
 
-const row = async (id: number) => (await seeded.orderRow(id))
+const row = async (id: number) => await seeded.orderRow(id)
 const timelineLength = async (orderId: number) => (await seeded.sql.value('SELECT COUNT(*) FROM order_progress WHERE order_id = ?', orderId)) as number
 /** Everything an act could change: the order, its timeline, its requests, its appraisals and the turn-downs. */
 const snapshot = async (orderId: number) => ({
@@ -138,7 +138,7 @@ describe('workbench counters', () => {
     if (testBackend === 'sqlite') {
       // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
       expect(plan).not.toMatch(/^SCAN orders( |$)/m)
-      if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_state/m)
+      if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_list/m)
     } else {
       // Which index the planner takes depends on the figures of the few demo orders; reading every order never.
       expect(plan).not.toMatch(/Seq Scan on orders/)
@@ -216,7 +216,7 @@ describe('dispatch', () => {
     expect(await row(o.id)).toMatchObject({ complete_status: 0, ...after })
     expect(flush.mock.calls).toEqual([[receiver]])
     // a second submission under another key meets the order handed on already
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     expect((await as(who, 'order/acceptOrder', query, 'tap-2')).body.status).toBe('订单状态已变更')
     expect(await snapshot(o.id)).toEqual(before)
     expect(flush).toHaveBeenCalledTimes(1)
@@ -234,7 +234,7 @@ describe('dispatch', () => {
     ['a service person hands on its colleague\'s order', 'staff', companyQueue, () => ({ distrub_status: 3, serv_user_id: 4 }), 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, where, fields, code, status) => {
     const o = await seeded.firstOrder(where)
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     const res = await as(who, 'order/acceptOrder', { id: o.id, complete_status: 0, remark: '', ...fields(o) })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
     expect(await snapshot(o.id)).toEqual(before)
@@ -249,7 +249,7 @@ describe('dispatch', () => {
     const [col, value] = Object.entries(state)[0]
     await seeded.sql.run(`UPDATE users SET ${col} = ? WHERE id = ?`, value, member)
     const o = await seeded.firstOrder(where)
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     expect((await as(who, 'order/acceptOrder', { id: o.id, complete_status: 0, ...fields })).body.status).toBe('该人员暂停接单')
     expect(await snapshot(o.id)).toEqual(before)
     expect(flush).not.toHaveBeenCalled()
@@ -339,7 +339,7 @@ describe('reviewing finished work', () => {
     ['the company as the partner', 'company', 1, atCompany, 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, party, where, code, status) => {
     const o = await seeded.firstOrder(where)
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     const userId = typeof who === 'number' ? who : NAMES[who]
     const res = await as(who, 'order/orderAudit', audit(o, userId, party, 1))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
@@ -349,18 +349,18 @@ describe('reviewing finished work', () => {
 
   test('a review in another reviewer\'s name is refused', async () => {
     const o = await seeded.firstOrder(atCompany)
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     expect((await as('partner', 'order/orderAudit', audit(o, 2, 0, 1))).body.status).toBe('无权操作')
     expect(await snapshot(o.id)).toEqual(before)
   })
 
   test('a double-tapped review acts once; another submission is refused by the state', async () => {
     const o = await seeded.firstOrder(atPartner)
-    const before = (await timelineLength(o.id))
+    const before = await timelineLength(o.id)
     const taps = await Promise.all([1, 2, 3].map(() => as('partner', 'order/orderAudit', audit(o, 1, 1, 1), 'review-1')))
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK', 'OK'])
     expect(await timelineLength(o.id)).toBe(before + 1)
-    const after = (await snapshot(o.id))
+    const after = await snapshot(o.id)
     expect((await as('partner', 'order/orderAudit', audit(o, 1, 1, 1), 'review-2')).body.status).toBe('订单状态已变更')
     expect(await snapshot(o.id)).toEqual(after)
   })
@@ -374,7 +374,7 @@ describe('reviewing requests', () => {
     ({ id: r.id, agree_status: agree, order_id: r.order_id, status: 1, serv_user_type: party, agree_opinion: '同意退单' })
 
   test('support given: the order is back in work, the request reviewed, once', async () => {
-    const h = (await waitingHelp())
+    const h = await waitingHelp()
     const taps = await Promise.all([1, 2].map(() => as('partner', 'order/orderHelp', reviewHelp(h, 1), 'help-1')))
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK'])
     expect((await row(h.order_id)).complete_status).toBe(1)
@@ -385,7 +385,7 @@ describe('reviewing requests', () => {
   })
 
   test('an agreed midway return: back in the partner\'s queue, on the person\'s returned tab, counted as a return', async () => {
-    const r = (await waitingRefund())
+    const r = await waitingRefund()
     const returnsBefore = (await as('worker', 'user/myPerformance', { servUserId: 5, date: '' })).body.backOrderCount
     expect((await as('partner', 'order/refundOrder', reviewRefund(r, 1))).body.status).toBe('OK')
     expect(await row(r.order_id)).toMatchObject({ distrub_status: 0, complete_status: 0, serv_user_id: null, serv_user_amount: null })
@@ -398,7 +398,7 @@ describe('reviewing requests', () => {
   })
 
   test('a midway return refused: back to work with the person', async () => {
-    const r = (await waitingRefund())
+    const r = await waitingRefund()
     expect((await as('partner', 'order/refundOrder', reviewRefund(r, 0))).body.status).toBe('OK')
     expect(await row(r.order_id)).toMatchObject({ distrub_status: 6, complete_status: 1, serv_user_id: 5 })
   })
@@ -420,8 +420,8 @@ describe('reviewing requests', () => {
     ['by a company that does not hold it', 'company', 'help', (h: { id: number; order_id: number }) => reviewHelp(h, 1), 403, '无权操作'],
     ['by another city\'s partner', FAR_PARTNER, 'help', (h: { id: number; order_id: number }) => reviewHelp(h, 1), 403, '无权操作'],
   ] as const)('a support review refused %s, and nothing changes', async (_n, who, kind, query, code, status) => {
-    const h = (await waitingHelp())
-    const before = (await snapshot(h.order_id))
+    const h = await waitingHelp()
+    const before = await snapshot(h.order_id)
     const res = await as(who, kind === 'help' ? 'order/orderHelp' : 'order/refundOrder', await query(h))
     expect([res.statusCode, res.body.status]).toEqual([code, status])
     expect(await snapshot(h.order_id)).toEqual(before)
@@ -444,7 +444,7 @@ describe('reviewing requests', () => {
     const detail = (await as('partner', 'order/orderDetail', { id: o.id, order_sn: o.order_sn })).body
     expect(detail.orderHelpEntities[0]).toMatchObject({ id: draft.id, status: 0, describe: '客户需要当面沟通' })
     // a second one while the first waits is refused and files nothing
-    const waiting = (await snapshot(o.id))
+    const waiting = await snapshot(o.id)
     expect((await as('worker', 'order/orderHelp', { ...base, id: '', commit_status: 1, describe: '再次请求' })).body.status).not.toBe('OK')
     expect(await snapshot(o.id)).toEqual(waiting)
     expect((await as('company', 'order/orderHelp', { ...base, serv_user_id: 2, id: '', commit_status: 1, describe: 'x' })).statusCode).toBe(403)
@@ -470,7 +470,7 @@ describe('appraisal', () => {
     const taps = await Promise.all([send('a-1'), send('a-1')])
     expect(taps.map((t) => t.body.status)).toEqual(['OK', 'OK'])
     expect(await row(o.id)).toMatchObject({ appr_star: 4, appr_name: '办理较慢，沟通不足', update_time: o.update_time })
-    const after = (await snapshot(o.id))
+    const after = await snapshot(o.id)
     expect((await send('a-2')).body.status).toBe('该订单已评价')
     expect(await snapshot(o.id)).toEqual(after)
   })
@@ -490,7 +490,7 @@ describe('appraisal', () => {
     ['by another city\'s partner', FAR_PARTNER, reviewed, { star: 5, labelIds: '' }, 403, '无权操作'],
   ] as const)('refused: %s, and nothing changes', async (_n, who, where, fields, code, status) => {
     const o = await seeded.firstOrder(where)
-    const before = (await snapshot(o.id))
+    const before = await snapshot(o.id)
     const res = await as(who, 'appraise/appraise', { orderId: o.id, servUserId: o.serv_user_id!, ...fields })
     expect([res.statusCode, res.body.status]).toEqual([code, status])
     expect(await snapshot(o.id)).toEqual(before)

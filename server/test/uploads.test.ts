@@ -36,7 +36,8 @@ let dir: string
 let token: string
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'hq-uploads-'))
-  seeded = await seededApp({ uploadDir: dir })
+  // the Host the uploads arrive with is one of the server's configured origins
+  seeded = await seededApp({ uploadDir: dir, allowedOrigins: ['http://hq.example:8080'] })
   token = await seeded.login('worker')
 })
 afterAll(async () => {

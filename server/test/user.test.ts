@@ -34,7 +34,7 @@ describe('user/getInfo', () => {
 })
 
 describe('user/updateReceivingOrder', () => {
-  const accountStatus = async (id: number) => (await t.sql.value('SELECT account_status FROM users WHERE id = ?', id))
+  const accountStatus = async (id: number) => await t.sql.value('SELECT account_status FROM users WHERE id = ?', id)
 
   test.each([
     ['worker', 5, 1005, '0', 'OK', 0],

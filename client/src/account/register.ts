@@ -28,6 +28,8 @@ export function registerScreen(ctx: ScreenContext) {
       { loading: true, idempotencyKey: key },
     ),
     ok: { toast: a => a.msg || REGISTER_TEXTS.done, next: 'login' },
+    // the name and number typed so far; never the password or the code
+    draft: { subject: '', fields: ['username', 'tel'] },
   })
   const code = codeRequest(ctx, {
     tel: () => form.fields.tel,

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { NETWORK_TOAST } from './api'
+import type { ScreenContext } from './context'
+import { LOGIN_ENDED_TOAST, NETWORK_TOAST } from './api'
 
 describe('requests', () => {
   test('query form sends every parameter in the URL in the given order, percent-encoded as UTF-8, with the token', async () => {
@@ -48,5 +49,55 @@ describe('requests', () => {
     await clock.advance(200)
     await settle()
     expect(seen).toBe(false)
+  })
+})
+
+describe('a login the server no longer knows', () => {
+  const signedIn = { token: 'tok-old', local: { userId: '5', sertype: '3', loginName: 'worker' } }
+  const REFUSED = { http: 401, body: '{"status":"请先登录"}' }
+
+  test.each([
+    ['a query', (ctx: ScreenContext) => ctx.api.query('order/orderList', [['page', 0]])],
+    ['a form with its loading', (ctx: ScreenContext) => ctx.api.form('user/updatePassword', [['tel', '1']], { loading: true })],
+    ['an upload', (ctx: ScreenContext) => ctx.api.upload('upload/doPost', [{ name: 'num', value: '0' }])],
+    ['a picture', (ctx: ScreenContext) => ctx.api.bytes('applyfor/photo/a.jpg')],
+  ])('%s answered 401 ends the session, says so and opens login; the answer never reaches the model', async (_n, call) => {
+    const { ctx, server, ui, nav, local, secure } = screen(signedIn)
+    server.always('order/orderList', REFUSED)
+    server.always('user/updatePassword', REFUSED)
+    server.always('upload/doPost', REFUSED)
+    server.always('applyfor/photo/a.jpg', REFUSED)
+    let answered = false
+    void call(ctx).then(() => { answered = true })
+    await settle()
+    expect(ui.toasts).toEqual([LOGIN_ENDED_TOAST])
+    expect(ui.loadingOpen).toBe(0)
+    expect(nav.history).toEqual([{ page: 'login', params: {}, how: 'open' }])
+    expect([local.get('userId'), local.get('sertype'), secure.values.get('token')]).toEqual([undefined, undefined, undefined])
+    expect(local.get('loginName')).toBe('worker')
+    expect(answered).toBe(false)
+  })
+
+  test('requests refused side by side end it once', async () => {
+    const { ctx, server, ui, nav } = screen({ ...signedIn, token: 'tok-twice' })
+    server.always('order/orderList', REFUSED)
+    void ctx.api.query('order/orderList')
+    void ctx.api.query('order/orderList')
+    void ctx.api.form('order/orderList', [])
+    await settle()
+    expect(server.calls('order/orderList')).toHaveLength(3)
+    expect(ui.toasts).toEqual([LOGIN_ENDED_TOAST])
+    expect(nav.history.map(h => h.page)).toEqual(['login'])
+  })
+
+  test('without a login a 401 is an ordinary failure of the caller', async () => {
+    const { ctx, server, ui, nav } = screen()
+    server.always('order/orderList', REFUSED)
+    const r = await ctx.api.query('order/orderList')
+    expect(r).toMatchObject({ ok: false, kind: 'http', httpStatus: 401 })
+    const f = await ctx.api.form('order/orderList', [])
+    expect(f).toMatchObject({ ok: false, httpStatus: 401 })
+    expect(ui.toasts).toEqual([NETWORK_TOAST])
+    expect(nav.history).toEqual([])
   })
 })

@@ -24,7 +24,10 @@ export type UploadPart =
 export type UploadResult = { ok: true; httpStatus: number; text: string } | Failure
 
 export const NETWORK_TOAST = '请检查网络是否良好'
+/** The server no longer knows the login a request carried: it ended elsewhere, or lay unused too long. */
+export const LOGIN_ENDED_TOAST = '登录已失效，请重新登录'
 const FORM_TIMEOUT_MS = 10_000
+const IMAGE_TIMEOUT_MS = 30_000
 
 function encodeValue(v: unknown): string {
   if (v === undefined || v === null) return ''
@@ -46,7 +49,13 @@ export interface ApiDeps {
   baseUrl: () => string
   token: () => Promise<string | undefined>
   ui: Dialogs
+  /** a URL under which fetched picture bytes can be shown */
+  localUrl?: (blob: Blob) => string
+  /** told when the server answered 401 to a request that carried this login: the session ends and login opens */
+  loginEnded?: (token: string) => Promise<void>
 }
+
+const never = <T>() => new Promise<T>(() => {})
 
 export interface FormOptions {
   /** show the loading indicator while the request runs */
@@ -60,19 +69,29 @@ export interface FormOptions {
 export class ApiClient {
   constructor(private readonly deps: ApiDeps) {}
 
-  private async headers(extra: Record<string, string> = {}): Promise<Record<string, string>> {
+  /**
+   * Sends with the login; a 401 to a request that carried one means the login is over: it is
+   * reported, and the answer is null (the caller's answer never comes, the login screen does).
+   */
+  private async authed(req: Omit<Parameters<Http['request']>[0], 'headers'>, extra: Record<string, string> = {}) {
     const token = await this.deps.token()
-    return token ? { ...extra, Authorization: `Bearer ${token}` } : extra
+    const res = await this.deps.http.request({ ...req, headers: token ? { ...extra, Authorization: `Bearer ${token}` } : extra })
+    if (res.status === 401 && token && this.deps.loginEnded) {
+      await this.deps.loginEnded(token)
+      return null
+    }
+    return res
   }
 
-  private async send<T>(req: Parameters<Http['request']>[0]): Promise<ApiResult<T>> {
+  private async send<T>(req: Omit<Parameters<Http['request']>[0], 'headers'>, extra?: Record<string, string>): Promise<ApiResult<T> | null> {
     let res
     try {
-      res = await this.deps.http.request(req)
+      res = await this.authed(req, extra)
     } catch (e) {
       const kind = e instanceof HttpError ? e.kind : 'network'
       return { ok: false, kind, message: e instanceof Error ? e.message : String(e) }
     }
+    if (!res) return null
     if (res.status < 200 || res.status > 299) {
       return { ok: false, kind: 'http', httpStatus: res.status, message: `HTTP ${res.status}` }
     }
@@ -93,23 +112,18 @@ export class ApiClient {
     const qs = encodeParams(params)
     const url = this.deps.baseUrl() + endpoint + (qs ? `?${qs}` : '')
     const extra: Record<string, string> = opts.idempotencyKey ? { 'Idempotency-Key': opts.idempotencyKey } : {}
-    return this.send<T>({ url, method: 'POST', headers: await this.headers(extra) })
+    return (await this.send<T>({ url, method: 'POST' }, extra)) ?? never()
   }
 
   /** Form-body form: form-encoded UTF-8 body, 10 s time-out, network toast on failure. */
   async form<T = Envelope>(endpoint: string, params: Params, opts: FormOptions = {}): Promise<ApiResult<T>> {
     const close = opts.loading ? this.deps.ui.loading() : undefined
     try {
-      const result = await this.send<T>({
-        url: this.deps.baseUrl() + endpoint,
-        method: 'POST',
-        headers: await this.headers({
-          'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8',
-          'Idempotency-Key': opts.idempotencyKey ?? newKey(),
-        }),
-        body: encodeParams(params),
-        timeoutMs: FORM_TIMEOUT_MS,
-      })
+      const result = await this.send<T>(
+        { url: this.deps.baseUrl() + endpoint, method: 'POST', body: encodeParams(params), timeoutMs: FORM_TIMEOUT_MS },
+        { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8', 'Idempotency-Key': opts.idempotencyKey ?? newKey() },
+      )
+      if (!result) return never()
       if (!result.ok && opts.toastFailure !== false) this.deps.ui.toast(NETWORK_TOAST)
       return result
     } finally {
@@ -124,19 +138,36 @@ export class ApiClient {
       if ('file' in p) body.append(p.name, p.file, p.filename)
       else body.append(p.name, p.value)
     }
+    let res
     try {
-      const res = await this.deps.http.request({
-        url: this.deps.baseUrl() + endpoint,
-        method: 'POST',
-        headers: await this.headers(),
-        body,
-        onUploadProgress: onProgress,
-      })
-      return { ok: true, httpStatus: res.status, text: res.text }
+      res = await this.authed({ url: this.deps.baseUrl() + endpoint, method: 'POST', body, onUploadProgress: onProgress })
     } catch (e) {
       const kind = e instanceof HttpError ? e.kind : 'network'
       return { ok: false, kind, message: e instanceof Error ? e.message : String(e) }
     }
+    if (!res) return never()
+    return { ok: true, httpStatus: res.status, text: res.text }
+  }
+
+  /**
+   * The bytes of a picture that only the login token opens (GET `path` under the API),
+   * or null when it is refused, missing or unreachable: the caller shows an empty slot.
+   */
+  async bytes(path: string): Promise<Blob | null> {
+    let res
+    try {
+      res = await this.authed({ url: this.deps.baseUrl() + path, method: 'GET', timeoutMs: IMAGE_TIMEOUT_MS, responseType: 'blob' })
+    } catch {
+      return null
+    }
+    if (!res) return never()
+    return res.status === 200 && res.blob ? res.blob : null
+  }
+
+  /** Such a picture as a local URL an <img> or the previewer can show; null as for `bytes`. */
+  async image(path: string): Promise<string | null> {
+    const blob = await this.bytes(path)
+    return blob && this.deps.localUrl ? this.deps.localUrl(blob) : null
   }
 }
 

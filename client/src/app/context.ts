@@ -1,4 +1,5 @@
-import { ApiClient, type ApiResult, type UploadResult } from './api'
+import { reactive } from 'vue'
+import { ApiClient, LOGIN_ENDED_TOAST, type ApiResult, type UploadResult } from './api'
 import type { Settings } from './settings'
 import { APP_VERSION_CODE } from './settings'
 import type { ImageTools } from '../platform/images'
@@ -73,6 +74,19 @@ export function screenPopups(): ScreenPopups {
   }
 }
 
+/** A line above the screen with one button: a restored draft to discard, a failed send to try again. */
+export interface ScreenOffer {
+  text: string
+  button: string
+  act: () => void
+}
+
+/** The screen's offers, one of each kind at most; the host shows them above the screen. */
+export interface ScreenOffers {
+  draft?: ScreenOffer
+  retry?: ScreenOffer
+}
+
 export interface ScreenContext {
   readonly page: string
   readonly params: PageParams
@@ -93,6 +107,7 @@ export interface ScreenContext {
   readonly settings: Settings
   readonly start: StartupValues
   readonly popups: ScreenPopups
+  readonly offers: ScreenOffers
   /** false once the screen has been left */
   alive(): boolean
   onLeave(fn: () => void): void
@@ -111,6 +126,9 @@ export function startupValues(local: KeyStore<LocalKey>, settings: Settings): St
 }
 
 const never = <T>() => new Promise<T>(() => {})
+
+/** Per app, the logins being ended after the server refused them. */
+const endingLogins = new WeakMap<ProtectedStore, Set<string>>()
 
 /**
  * Builds the context of one screen visit. Everything started through it ends with
@@ -140,11 +158,31 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   }
 
   const session = createSession(app.local, app.secure)
+  // a fetched picture's URL lives as long as the screen
+  const localUrl = (blob: Blob) => {
+    const url = app.images.localUrl(blob)
+    if (alive) cleanups.push(() => app.images.releaseUrl(url))
+    else app.images.releaseUrl(url)
+    return url
+  }
+  // A login the server refused ends here, once, whichever request met the refusal first.
+  const loginEnded = async (token: string) => {
+    let ending = endingLogins.get(app.secure)
+    if (!ending) endingLogins.set(app.secure, (ending = new Set()))
+    if (ending.has(token)) return
+    ending.add(token)
+    if ((await session.token()) !== token) return
+    await session.end('logout')
+    ui.toast(LOGIN_ENDED_TOAST)
+    nav.open('login')
+  }
   const rawApi = new ApiClient({
     http: app.http,
     baseUrl: () => settings.urlStr,
     token: () => session.token(),
     ui,
+    localUrl,
+    loginEnded,
   })
   // Answers that arrive after the screen was left never resolve.
   const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
@@ -152,6 +190,9 @@ export function createScreenContext(app: AppServices, page: string, params: Page
   api.query = ((e, p, o) => settle(rawApi.query(e, p, o))) as ApiClient['query']
   api.form = ((e, p, o) => settle(rawApi.form(e, p, o))) as ApiClient['form']
   api.upload = ((e, p, o) => settle<UploadResult>(rawApi.upload(e, p, o))) as ApiClient['upload']
+  api.bytes = (p => settle(rawApi.bytes(p))) as ApiClient['bytes']
+  // no local copy is made for an answer that arrives after the screen was left
+  api.image = (p => settle(rawApi.bytes(p)).then(b => (b ? localUrl(b) : null))) as ApiClient['image']
 
   const timer = (cancel: () => void) => {
     cleanups.push(cancel)
@@ -201,6 +242,7 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     settings,
     start: startupValues(app.local, settings),
     popups: screenPopups(),
+    offers: reactive({}),
     alive: () => alive,
     onLeave: fn => { cleanups.push(fn) },
   }

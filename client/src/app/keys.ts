@@ -1,49 +1,61 @@
-// Every key the app keeps, named once. Screens pass these names, never a string of their own.
+// Every key the app keeps, named once. Screens pass these names, never a string of their own:
+// the stores take only branded keys, so a bare string does not compile.
+
+declare const storeKey: unique symbol
+export type StoreKey<K extends string = string> = K & { readonly [storeKey]: true }
+const key = <K extends string>(k: K) => k as StoreKey<K>
 
 /** The persistent store: survives restarts. */
 export const Local = {
   /** "1" once the agreement and privacy policy were accepted; survives logout */
-  agreeBtn1: 'agreeBtn1',
+  agreeBtn1: key('agreeBtn1'),
   /** account type of the logged-in user */
-  sertype: 'sertype',
-  userId: 'userId',
+  sertype: key('sertype'),
+  userId: key('userId'),
   /** account name of the last successful login; pre-fills the login form */
-  loginName: 'loginName',
+  loginName: key('loginName'),
   /** "true" once a provider workbench has been shown on this device */
-  workToapply: 'workToapply',
+  workToapply: key('workToapply'),
   /** the user's city, for the contacts directory */
-  cityser: 'cityser',
+  cityser: key('cityser'),
   /** the user's telephone number as the profile loaded it */
-  telphone: 'telphone',
+  telphone: key('telphone'),
 } as const
 
 /** The picked-photo record of one attachment strip. */
-export const photoRecordKey = (stripId: string) => `24img-${stripId}` as const
+export const photoRecordKey = (stripId: string) => key(`24img-${stripId}`)
 
-export type LocalKey = (typeof Local)[keyof typeof Local] | ReturnType<typeof photoRecordKey>
+/**
+ * The draft of one form: its screen, who is logged in (nobody: the empty text) and the
+ * order or user it is about, so that a draft never reaches another order or another login.
+ */
+export const draftKey = (page: string, user: string, subject: string) =>
+  `draft:${encodeURIComponent(page)}:${encodeURIComponent(user)}:${encodeURIComponent(subject)}` as const
+
+export type LocalKey = (typeof Local)[keyof typeof Local] | ReturnType<typeof photoRecordKey> | ReturnType<typeof draftKey>
 
 /** The store that lives while the app runs, shared by all screens; empty at each launch. */
 export const Transient = {
-  realname: 'realname',
-  provin: 'provin',
-  cityser: 'cityser',
+  realname: key('realname'),
+  provin: key('provin'),
+  cityser: key('cityser'),
   /** region code of the user's city */
-  citycode: 'citycode',
+  citycode: key('citycode'),
   /** the city partner's province and city */
-  personpro: 'personpro',
-  personcity: 'personcity',
+  personpro: key('personpro'),
+  personcity: key('personcity'),
   /** the city partner's user id */
-  servid: 'servid',
-  zhid: 'zhid',
-  jzid: 'jzid',
-  material: 'material',
-  endtime: 'endtime',
+  servid: key('servid'),
+  zhid: key('zhid'),
+  jzid: key('jzid'),
+  material: key('material'),
+  endtime: key('endtime'),
 } as const
 
 export type TransientKey = (typeof Transient)[keyof typeof Transient]
 
 /** The protected store: only the login token, encrypted at rest. */
-export const Secure = { token: 'token' } as const
+export const Secure = { token: key('token') } as const
 export type SecureKey = (typeof Secure)[keyof typeof Secure]
 
 /** What each way of ending a session removes; the rest survives every logout. */

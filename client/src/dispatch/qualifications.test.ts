@@ -204,6 +204,78 @@ describe('applicant detail', () => {
   })
 })
 
+// Application photos as the server gives them: behind the token, under the API.
+const photoName = (n: number) => `${String(n).repeat(32).slice(0, 32)}.jpg`
+const photoUrl = (n: number, origin = 'http://api.test') => `${origin}/api/applyfor/photo/${photoName(n)}`
+const PHOTO = (n: number) => `applyfor/photo/${photoName(n)}`
+const jpeg = (tag: string) => ({ blob: new Blob([tag], { type: 'image/jpeg' }) })
+
+function openPrivate(servUser: ApplicantRecord, replies: Record<string, unknown>) {
+  const h = screen({ page: 'qualificationsdetail', params: { type: '3', isok: '0', serid: '31' }, transient: { servid: '9' }, token: 'tok-partner' })
+  h.server.answer(INFO, { status: 'OK', servUser, servTypes: [] })
+  for (const [endpoint, reply] of Object.entries(replies)) h.server.answer(endpoint, reply)
+  const s = started(qualificationsdetail(h.ctx))
+  return { ...h, s }
+}
+
+describe('the applicant\'s private photos', () => {
+  const privateApplicant = applicant({ otherUrl: 'http://api.test/files/cert.png', frontIdCardUrl: photoUrl(1), versoIdCardUrl: photoUrl(2) })
+
+  test('are fetched with the token and shown from local copies, in the previewer group too; a public certificate keeps its address', async () => {
+    const { s, server, media } = openPrivate(privateApplicant, { [PHOTO(1)]: jpeg('front'), [PHOTO(2)]: jpeg('back') })
+    await settle()
+    expect(server.endpoints()).toEqual([INFO, PHOTO(1), PHOTO(2)])
+    for (const c of [server.calls(PHOTO(1))[0]!, server.calls(PHOTO(2))[0]!]) {
+      expect([c.form, c.params, c.headers.Authorization]).toEqual(['query', [], 'Bearer tok-partner'])
+    }
+    const v = s.state.view!
+    expect(v.paper!.photos).toEqual([{ url: 'http://api.test/files/cert.png', at: 0 }])
+    expect(v.idCard.photos).toEqual([{ url: 'blob:local/1', at: 1 }, { url: 'blob:local/2', at: 2 }])
+    s.preview(2)
+    expect(media.previews).toEqual([{ urls: ['http://api.test/files/cert.png', 'blob:local/1', 'blob:local/2'], start: 2 }])
+  })
+
+  test('a photo refused (403) or failing shows the empty slot and leaves the previewer group', async () => {
+    const { s, media, images } = openPrivate(privateApplicant, { [PHOTO(1)]: { http: 403, body: '{"status":"无权操作"}' }, [PHOTO(2)]: jpeg('back') })
+    await settle()
+    expect(s.state.view!.idCard.photos).toEqual([{ url: null, at: null }, { url: 'blob:local/1', at: 1 }])
+    s.preview(1)
+    expect(media.previews).toEqual([{ urls: ['http://api.test/files/cert.png', 'blob:local/1'], start: 1 }])
+
+    const failed = openPrivate(privateApplicant, { [PHOTO(1)]: { fail: 'network' }, [PHOTO(2)]: { fail: 'timeout' } })
+    await settle()
+    expect(failed.s.state.view!.idCard.photos).toEqual([{ url: null, at: null }, { url: null, at: null }])
+    expect(images.released).toEqual([])
+  })
+
+  test('while they load the rows and the footer are there, the photo slots wait', async () => {
+    const { s, nav, clock } = openPrivate(privateApplicant, { [PHOTO(1)]: { ...jpeg('front'), delay: 100 }, [PHOTO(2)]: { ...jpeg('back'), delay: 100 } })
+    await settle()
+    expect(s.state.view!.idCard.photos).toEqual([{ url: null, at: null, loading: true }, { url: null, at: null, loading: true }])
+    s.approve()
+    expect(nav.last!.page).toBe('toagree')
+    await clock.advance(100)
+    expect(s.state.view!.idCard.photos).toEqual([{ url: 'blob:local/1', at: 1 }, { url: 'blob:local/2', at: 2 }])
+  })
+
+  test('the token goes to our own API only, whatever host the address names', async () => {
+    const { server } = openPrivate(applicant({ otherUrl: '', frontIdCardUrl: photoUrl(3, 'https://elsewhere.example'), versoIdCardUrl: '' }), { [PHOTO(3)]: jpeg('front') })
+    await settle()
+    expect(server.endpoints()).toEqual([INFO, PHOTO(3)])
+  })
+
+  test('leaving the screen releases the local copies; an answer arriving later makes none', async () => {
+    const { server, images, leave, clock } = openPrivate(privateApplicant, { [PHOTO(1)]: jpeg('front'), [PHOTO(2)]: { ...jpeg('back'), delay: 100 } })
+    await settle()
+    expect(images.released).toEqual([])
+    leave()
+    expect(images.released).toEqual(['blob:local/1'])
+    await clock.advance(100)
+    expect(server.calls(PHOTO(2))).toHaveLength(1)
+    expect(images.released).toEqual(['blob:local/1'])
+  })
+})
+
 function openForm(type: string, ...answers: unknown[]) {
   const h = screen({ page: 'toagree', params: { type, actype: '3', sid: '501', fid: '31' } })
   h.server.answer(DECIDE, ...(answers.length ? answers : [{ status: 'OK', msg: '审批成功' }]))

@@ -11,6 +11,7 @@ import { minuteOf } from '../orders/orderRecord'
 import { dial, nonEmpty, orNone, present, splitUrls } from '../progress/display'
 import { formModel } from '../services/forms'
 import { pagedList } from '../services/pagedList'
+import { privatePhotos } from '../services/privatePhotos'
 
 /** `isok` of the detail: which tab the application was opened from. */
 export const Reviewed = { No: 0, Yes: 1 } as const
@@ -164,8 +165,8 @@ export interface ApplicantRecord {
   remark?: string | null
 }
 
-/** A photo slot: a picture and its place in the previewer group, or the empty-upload picture. */
-export type PhotoSlot = { url: string; at: number } | { url: null; at: null }
+/** A photo slot: a picture and its place in the previewer group, or the empty-upload picture (`loading` while a private photo is fetched). */
+export type PhotoSlot = { url: string; at: number } | { url: null; at: null; loading?: true }
 
 const DECISIONS: Readonly<Record<number, string>> = {
   [ApplyStatus.Approved]: '同意',
@@ -188,6 +189,7 @@ export interface ApplicantView {
 export function qualificationsdetail(ctx: ScreenContext) {
   const { type, isok, serid } = ctx.params
   const reviewed = Number(isok) === Reviewed.Yes
+  const photos = privatePhotos(ctx)
   const state = reactive({
     record: null as ApplicantRecord | null,
     view: null as ApplicantView | null,
@@ -195,10 +197,20 @@ export function qualificationsdetail(ctx: ScreenContext) {
     photos: [] as string[],
   })
 
+  /** the addresses of the applicant's photos, in screen order */
+  let addresses: string[] = []
+
   function view(a: ApplicantRecord, types: unknown[]): ApplicantView {
     const group: string[] = []
-    const slot = (url: unknown): PhotoSlot =>
-      nonEmpty(url) ? { url: String(url), at: group.push(String(url)) - 1 } : { url: null, at: null }
+    addresses = []
+    // a photo refused to this partner (or gone) shows as a missing one, outside the previewer group
+    const slot = (url: unknown): PhotoSlot => {
+      if (!nonEmpty(url)) return { url: null, at: null }
+      addresses.push(String(url))
+      const shown = photos.shown(String(url))
+      if (shown.src !== null) return { url: shown.src, at: group.push(shown.src) - 1 }
+      return shown.loading ? { url: null, at: null, loading: true } : { url: null, at: null }
+    }
     const role = roleOf(a.accountType)
     const paper = role ? role.paper(a) : null
     const v: ApplicantView = {
@@ -226,8 +238,11 @@ export function qualificationsdetail(ctx: ScreenContext) {
     if (!r.ok) return
     const a = r.data.servUser as ApplicantRecord | null | undefined
     if (!a || typeof a !== 'object') return
-    state.view = view(a, Array.isArray(r.data.servTypes) ? r.data.servTypes : [])
+    const types = Array.isArray(r.data.servTypes) ? r.data.servTypes : []
+    state.view = view(a, types)
     state.record = a
+    await photos.load(addresses)
+    state.view = view(a, types)
   }
 
   /** "同意" and "拒绝" open the opinion form once the applicant is shown: before, there is no one to decide on. */

@@ -226,6 +226,8 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     },
     ok: { toast: () => [] },
     refused: 'silent',
+    // the fee and message for this order stay on the phone until it was dispatched
+    draft: { subject: target.oid, fields: ['fee', 'remark'] },
   })
 
   // after an assignment whose entry failed: a second assignment would dispatch twice
@@ -260,6 +262,7 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     if (!ready()) return 'inert' as const
     const outcome = await (state.assigned ? entryForm.submit() : dispatchForm.submit())
     if (outcome === 'done') {
+      dispatchForm.draft?.drop()
       await ctx.ui.alert(DISPATCH_TEXTS.done, { title: DISPATCH_TEXTS.doneTitle })
       ctx.nav.open(v.queue)
     }

@@ -233,8 +233,22 @@ describe('member detail', () => {
       [{ url: 'back.png', at: 1 }, { url: 'front.png', at: 2 }],
       [{ url: 'o1.png', at: 3 }, { url: 'o2.png', at: 4 }],
     ])
-    s.preview(m.idCard![1]!.at)
+    s.preview(m.idCard![1]!.at!)
     expect(media.previews).toEqual([{ urls: ['lic.png', 'back.png', 'front.png', 'o1.png', 'o2.png'], start: 2 }])
+  })
+
+  test('the ID photos of the member\'s application come with the token; a refused one is an empty slot outside the previewer group', async () => {
+    const photo = (n: number) => `applyfor/photo/${String(n).repeat(32)}.jpg`
+    const { s, server, media } = openDetail('partner', {
+      status: 'OK', servTypes: [],
+      servUser: record({ businessLicenseUrl: '', otherUrl: '', versoIdCardUrl: `http://api.test/api/${photo(1)}`, frontIdCardUrl: `http://api.test/api/${photo(2)}` }),
+    })
+    server.answer(photo(1), { http: 403 }).answer(photo(2), { blob: new Blob(['f'], { type: 'image/jpeg' }) })
+    await settle()
+    expect(server.endpoints()).toEqual([INFO, photo(1), photo(2)])
+    expect(s.state.member!.idCard).toEqual([{ url: null, at: null }, { url: 'blob:local/1', at: 0 }])
+    s.preview(0)
+    expect(media.previews).toEqual([{ urls: ['blob:local/1'], start: 0 }])
   })
 
   test('"联系TA" dials the member', async () => {

@@ -11,6 +11,7 @@ import { AccountType, ManageStatus } from '../../../server/src/domain/accountTyp
 import { dial, nonEmpty, present, splitUrls } from '../progress/display'
 import { formModel } from '../services/forms'
 import { newestOnly } from '../services/newest'
+import { privatePhotos } from '../services/privatePhotos'
 import { messageBadge } from '../messages/messageBadge'
 import { openTab, type TabKey } from '../ui/tabBar'
 import { MEMBER_LISTS, memberCard, type Member, type MemberCard } from './selectMember'
@@ -191,8 +192,8 @@ export interface MemberRecord {
   manageAccountStatus?: number | string | null
 }
 
-/** A picture of the screen and its place in the previewer group. */
-export interface Photo { url: string; at: number }
+/** A picture of the screen and its place in the previewer group; an ID photo refused to the manager (or on its way) shows as an empty slot. */
+export type Photo = { url: string; at: number } | { url: null; at: null; loading?: true }
 
 export interface MemberView {
   /** null shows the default picture */
@@ -225,6 +226,7 @@ export function memberDetail(ctx: ScreenContext, role: TeamRole) {
   const v = TEAM[role]
   const peopleid = ctx.params.peopleid
   const accounttype = ctx.params.accounttype
+  const pictures = privatePhotos(ctx)
   const state = reactive({
     member: null as MemberView | null,
     /** the previewer group: every picture shown, in screen order */
@@ -244,11 +246,20 @@ export function memberDetail(ctx: ScreenContext, role: TeamRole) {
     refused: 'silent',
   })
 
+  /** the addresses of the member's pictures, in screen order */
+  let addresses: string[] = []
+
   function view(m: MemberRecord, types: unknown[]): MemberView {
     const group: string[] = []
+    addresses = []
     const photos = (urls: string[]): Photo[] | null => {
       if (urls.length === 0) return null
-      return urls.map(url => ({ url, at: group.push(url) - 1 }))
+      addresses.push(...urls)
+      return urls.map((url): Photo => {
+        const shown = pictures.shown(url)
+        if (shown.src !== null) return { url: shown.src, at: group.push(shown.src) - 1 }
+        return shown.loading ? { url: null, at: null, loading: true } : { url: null, at: null }
+      })
     }
     const type = Number(m.accountType)
     const view: MemberView = {
@@ -273,9 +284,12 @@ export function memberDetail(ctx: ScreenContext, role: TeamRole) {
     if (!r.ok) return
     const m = r.data.servUser as MemberRecord | null | undefined
     if (!m || typeof m !== 'object') return
-    state.member = view(m, Array.isArray(r.data.servTypes) ? r.data.servTypes : [])
+    const types = Array.isArray(r.data.servTypes) ? r.data.servTypes : []
+    state.member = view(m, types)
     // a record without a known state selects none: the user has to choose
     form.fields.manageAccountStatus = workingState(m.manageAccountStatus)
+    await pictures.load(addresses)
+    state.member = view(m, types)
   }
 
   return {

@@ -341,3 +341,44 @@ describe('without the region the workbench fills', () => {
     expect(t.m.fields.contacts).toBe('张三')
   })
 })
+
+describe('the draft on this phone', () => {
+  test.each(ROWS)('%s: the typed values, the item, district, deadline and photos come back on the next opening, and go once it was sent', async row => {
+    const t = await open(row)
+    await chooseItem(t, '工商注册', '公司变更', '地址变更')
+    await pick(t.m.districts, 0, DISTRICT_OF[row])
+    await t.m.date.set('2024-12-31')
+    t.m.setContacts('王五')
+    t.m.setPhone('13700000000')
+    t.m.setProcess('改过的事项')
+    t.m.setStatus(1)
+    await addPhotos(t, 2)
+    await t.clock.advance(1000)
+    t.leave()
+
+    const again = await open(row, { device: { local: t.local, files: t.files, clock: t.clock } })
+    await settle()
+    expect(again.m.fields).toMatchObject({
+      contacts: '王五', phone: '13700000000', process: '改过的事项', orderStatus: 1, fee: row === 'underLineReord' ? '面议' : '',
+      unit: '次', itemId: '121', itemShown: true, county: DISTRICT_OF[row], endTime: '2024-12-31',
+    })
+    expect([again.m.view.feeType, again.m.view.feePlaceholder]).toEqual(row === 'underLineReord' ? ['text', '请输入费用'] : ['number', '面议'])
+    expect(again.m.strip.picked.value).toBe(2)
+    expect(again.ctx.offers.draft?.button).toBe('放弃')
+
+    await again.m.submit()
+    expect(sent(again)!.params).toEqual(expect.arrayContaining([['serv_item_id', '121'], ['contacts', '王五'], ['county', DISTRICT_OF[row]], ['end_time', '2024-12-31']]))
+    again.leave()
+    const third = await open(row, { device: { local: t.local, files: t.files, clock: t.clock } })
+    expect([third.m.fields.contacts, third.m.items.state.text, third.m.strip.count.value, third.ctx.offers.draft]).toEqual(['', '请选择', 0, undefined])
+  })
+
+  test('another login on the phone does not find the entry', async () => {
+    const t = await open('underLineReord')
+    t.m.setContacts('王五')
+    await t.clock.advance(1000)
+    t.leave()
+    const other = await open('underLineReord', { local: { userId: '6', sertype: '1' }, device: { local: t.local, files: t.files, clock: t.clock } })
+    expect(other.m.fields.contacts).toBe('')
+  })
+})

@@ -308,3 +308,33 @@ describe('deleting', () => {
     expect([t.ui.all.filter(d => d.kind === 'confirm').length, t.server.calls('order/deleteOrder').length]).toEqual([1, 1])
   })
 })
+
+describe('the draft on this phone', () => {
+  test.each(ROWS)('%s: the correction typed here goes over the order as loaded, for this order only', async row => {
+    const t = await open(row)
+    t.m.setContacts('王五')
+    t.m.setFee('900')
+    await pick(t.m.districts, 0, '上城区')
+    await addPhotos(t, 1)
+    await t.clock.advance(1000)
+    t.leave()
+
+    const again = await open(row, stored(), { device: { local: t.local, files: t.files, clock: t.clock } })
+    await settle()
+    expect(again.m.fields).toMatchObject({ contacts: '王五', fee: '900', phone: '13800000000', process: '核名', county: '上城区' })
+    expect(again.m.strip.state.images.map(im => im.stored)).toEqual([true, true, false])
+    // the item shows the order's own until chosen again
+    expect(again.m.items.state.levels[0]!.text).toBe('有限公司注册')
+
+    const other = await openForm(row, { params: { id: '32', orderid: 'SN32' }, detail: detail({ orderEntity: stored({ id: 32 }) }), device: { local: t.local, files: t.files, clock: t.clock } })
+    expect(other.m.fields.contacts).toBe('李四')
+  })
+
+  test('an order opened and left untouched leaves no draft', async () => {
+    const t = await open('modifyOrder')
+    await t.clock.advance(1000)
+    t.leave()
+    const again = await open('modifyOrder', stored({ contacts: '赵六' }), { device: { local: t.local, files: t.files, clock: t.clock } })
+    expect([again.m.fields.contacts, again.ctx.offers.draft]).toEqual(['赵六', undefined])
+  })
+})

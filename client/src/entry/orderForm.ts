@@ -12,6 +12,7 @@ import {
   CHOOSE_TEXT, datePicker, districtPicker, ownDistrictPicker, serviceItemPicker, type ServiceChoice,
 } from '../services/cascadePicker'
 import { formLock, formModel, type Check, type NextStep } from '../services/forms'
+import type { DraftPart } from '../services/drafts'
 
 export type OrderFormRow = 'underLineReord' | 'company_underline' | 'modifyOrder' | 'company_modifyOrder'
 
@@ -261,12 +262,16 @@ function decimalTyping(text: string): string {
   return rest.length ? `${int}.${rest.join('')}` : int
 }
 
-function firstProblem(checks: ReadonlyArray<Check<OrderFields>>, f: OrderFields): string | null {
-  for (const check of checks) {
-    const problem = check(f)
-    if (problem) return problem
+/** A picker's choice in a draft: the chosen options' values from the top, chosen again once its lists are there. */
+function pickerDraft(picker: { state: { path: readonly { value: string }[] }; select(values: readonly string[]): Promise<boolean> }, ready: Promise<unknown>): DraftPart {
+  return {
+    keep: () => picker.state.path.map(o => o.value),
+    async restore(kept) {
+      if (!Array.isArray(kept) || kept.length === 0 || !kept.every(v => typeof v === 'string')) return
+      await ready
+      await picker.select(kept)
+    },
   }
-  return null
 }
 
 export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
@@ -295,6 +300,9 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     : ownDistrictPicker(ctx)
   const date = datePicker(ctx, { from: 'today' })
   const strip = attachmentStrip(ctx, uploader, { locked: () => !live() })
+  // the pickers' first lists, which a draft's choices wait for
+  let pickersStarted: () => void = () => {}
+  const pickersReady = new Promise<void>(resolve => { pickersStarted = resolve })
 
   const fields = reactive({
     contacts: '',
@@ -333,21 +341,37 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     lock,
     checks: v.checksAt === 'before-upload' ? [regionCheck, ...v.checks] : [regionCheck],
     identity: () => strip.state.images.map(im => im.url),
-    upload: async f => {
+    upload: async () => {
       const r = await strip.upload()
-      if (!r.ok) return null
-      if (v.checksAt === 'after-upload') {
-        const problem = firstProblem(v.checks, f)
-        if (problem) {
-          ctx.ui.toast(problem)
-          return null
-        }
-      }
-      return r.list
+      return r.ok ? r.list : null
     },
+    checksAfterUpload: v.checksAt === 'after-upload' ? v.checks : [],
     send: (f, { key, uploaded }) =>
       ctx.api.form(v.endpoint, v.params(ctx, f, { uploaded, stored: view.stored, province, city }), { loading: true, idempotencyKey: key }),
     ok: { toast: v.doneToast, next: v.done(ctx) },
+    // an entry is kept per login, a correction per order; a correction's draft goes over the loaded order
+    draft: {
+      subject: modifying ? ctx.params.id : '',
+      fields: ['contacts', 'phone', 'orderStatus', 'fee', 'process', 'unit'],
+      parts: {
+        item: pickerDraft(items, pickersReady),
+        district: pickerDraft(districts, pickersReady),
+        deadline: {
+          keep: () => date.state.value,
+          restore: async kept => { if (typeof kept === 'string' && kept) await date.set(kept) },
+        },
+        fee: {
+          keep: () => ({ type: view.feeType, placeholder: view.feePlaceholder }),
+          restore(kept) {
+            const k = kept as { type?: unknown; placeholder?: unknown } | null
+            if (k?.type === 'number' || k?.type === 'text') view.feeType = k.type
+            if (typeof k?.placeholder === 'string') view.feePlaceholder = k.placeholder
+          },
+        },
+        photos: strip.draftPart,
+      },
+      restoreLater: modifying,
+    },
   })
 
   const remove = formModel(ctx, {
@@ -383,6 +407,8 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     ctx.transient.set(Transient.endtime, String(order.end_time ?? '').slice(0, 10))
     fill(order)
     await date.set(ctx.transient.get(Transient.endtime) ?? '')
+    // what this phone kept of the correction goes over the order as loaded
+    void save.draft?.restore()
     view.ready = true
   }
 
@@ -398,8 +424,7 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
       return
     }
     if (modifying) void loadOrder()
-    void items.start()
-    void districts.start()
+    void Promise.all([items.start(), districts.start()]).then(() => pickersStarted())
   }
 
   /** The pickers open only while the form can take a choice. */

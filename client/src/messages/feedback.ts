@@ -39,6 +39,7 @@ export function suggestion(ctx: ScreenContext) {
     // the answer's msg is shown as an alert below, not as a toast
     ok: { toast: () => [] },
     refused: 'silent',
+    draft: { subject: ctx.start.userid, fields: ['content'] },
   })
 
   return {

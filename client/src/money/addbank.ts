@@ -40,6 +40,8 @@ export function addbank(ctx: ScreenContext, _row: MoneyRow) {
     },
     ok: { toast: a => (a.msg ? [String(a.msg)] : []), next: () => ctx.nav.backArrow() },
     refused: 'silent',
+    // the bank's name is kept as typed; the card number never rests on the phone in clear
+    draft: { subject: ctx.start.userid, fields: ['bankName'] },
   })
 
   return {

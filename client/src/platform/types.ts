@@ -9,11 +9,16 @@ export interface HttpRequest {
   /** ms; 0 or absent means none */
   timeoutMs?: number
   onUploadProgress?: (loaded: number, total: number) => void
+  /** 'blob': the answer's bytes come as `blob` (pictures), not as text */
+  responseType?: 'text' | 'blob'
 }
 
 export interface HttpResponse {
   status: number
+  /** '' when the bytes were asked for */
   text: string
+  /** the answer's bytes, for `responseType` 'blob' */
+  blob?: Blob
 }
 
 /** Rejects only on transport failure or time-out (`HttpError`). */
@@ -75,6 +80,8 @@ export interface Device {
   /** 'iosApp' on iOS, 'androidApp' elsewhere */
   readonly loginWay: 'androidApp' | 'iosApp'
   isOnline(): boolean
+  /** `fn` hears each change of the network state; the returned function stops that */
+  onNetworkChange(fn: (online: boolean) => void): () => void
   setStatusBarColor(color: string): void
   quit(): void
   dial(phone: string): void

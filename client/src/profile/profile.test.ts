@@ -336,6 +336,33 @@ describe('saving: photos', () => {
   })
 })
 
+describe('the approved application\'s private photos', () => {
+  const cert = 'http://api.test/api/applyfor/photo/11111111111111111111111111111111.jpg'
+  const front = 'http://api.test/api/applyfor/photo/22222222222222222222222222222222.png'
+  const approved = { ...USER, otherUrl: cert, frontIdCardUrl: front }
+
+  test('are fetched with the token and shown from local copies; a refused one shows none; the save sends the stored addresses', async () => {
+    const h = setup('editdatas', { info: info(approved) })
+    h.secure.values.set('token', 'tok-worker')
+    h.server
+      .answer('applyfor/photo/11111111111111111111111111111111.jpg', { blob: new Blob(['c'], { type: 'image/jpeg' }), delay: 50 })
+      .answer('applyfor/photo/22222222222222222222222222222222.png', { http: 403 })
+    await settle()
+    expect(h.m.view.files).toEqual(['', ''])
+    await h.clock.advance(50)
+    expect(h.m.view.files).toEqual(['blob:local/1', ''])
+    expect(h.server.calls('applyfor/photo/11111111111111111111111111111111.jpg')[0]!.headers.Authorization).toBe('Bearer tok-worker')
+
+    h.m.edit()
+    await pickPhoto(h, h.m.addPhoto, 'q1.jpg')
+    h.server.answer('upload/doPost', { status: 'OK', urls: { file0: 'http://f/q1.jpg' } }).answer('user/editUserInfo', { status: 'OK' })
+    await save(h)
+    expect(record(h.server.calls('user/editUserInfo')[0]!).otherUrl).toBe(`${cert},http://f/q1.jpg`)
+    h.leave()
+    expect(h.images.released).toContain('blob:local/1')
+  })
+})
+
 type Model = Awaited<ReturnType<typeof opened>>['m']
 
 describe('the code control', () => {

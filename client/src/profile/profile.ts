@@ -8,6 +8,7 @@ import { Local, Transient } from '../app/keys'
 import { AttachmentUploader, splitUrls, type LocalPhoto } from '../services/attachments'
 import { offeredDistricts, selectRegion, servTypeList } from '../services/catalogs'
 import { formModel, type Check, type Confirm } from '../services/forms'
+import { privatePhotos } from '../services/privatePhotos'
 import { codeRequest, MOBILE_PATTERN, type CodeRequest } from '../ui/codeRequest'
 import { chipRow, takePhoto } from './parts'
 
@@ -137,6 +138,8 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
   const uploader = new AttachmentUploader(ctx, ctx.images)
   const types = chipRow()
   const districts = chipRow()
+  // the ID photos and certificates of the approved application are served with the token only
+  const photos = privatePhotos(ctx)
 
   const state = reactive({
     /** this opening's user record has arrived: only then may anything be changed or sent */
@@ -283,6 +286,7 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
     state.loadedTel = fields.phone
     state.storedOther = splitUrls(u.otherUrl)
     state.storedFiles = [...state.storedOther, ...[u.frontIdCardUrl, u.versoIdCardUrl].filter((x): x is string => !!x)]
+    void photos.load(state.storedFiles)
     ctx.local.set(Local.telphone, state.loadedTel)
     ctx.transient.set(Transient.zhid, text(u.id))
     ctx.transient.set(Transient.jzid, text(u[v.roleId]))
@@ -326,7 +330,8 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
     roleLine: computed(() => (state.user ? `${text(u().province)}${text(u().city)}>${Number(u().type) === 1 ? '兼职' : '专职'}` : '')),
     company: computed(() => text(u().companyName)),
     city: computed(() => `${text(u().province)}${text(u().city)}`),
-    files: computed(() => [...state.storedFiles, ...state.newPhotos.map(p => p.url)]),
+    /** what each picture of "资质文件：" shows; '' while a private one loads or when it was refused */
+    files: computed(() => [...state.storedFiles.map(url => photos.shown(url).src ?? ''), ...state.newPhotos.map(p => p.url)]),
     live: computed(live),
     busy: computed(() => save.busy),
   })

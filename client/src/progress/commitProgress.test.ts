@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
 import { commitProgress, fillDate } from './commitProgress'
 import { entry, labels } from '../test/builders'
+import { draftKey } from '../app/keys'
 
 const photo = () => new File([new Uint8Array(100)], 'p.jpg', { type: 'image/jpeg' })
 const NODES = labels('接单', '核名', '办照')
@@ -298,5 +299,58 @@ describe('uploads', () => {
     await done
     expect(t.server.calls('order/commitOrderProgress')).toHaveLength(1)
     expect(sent(t)!.params).toEqual(expect.arrayContaining([['url', 'p.jpg'], ['fileDocUrl', 'd.txt']]))
+  })
+})
+
+describe('the draft on this phone', () => {
+  /** The screen opened again on the same phone, answering the saved entry with `saved`. */
+  function reopen(t: Opened, saved: unknown[] = []) {
+    const s = screen({ page: 'commitProgress', params: { oid: '11', onum: 'SN11' }, local: { userId: '70' }, device: { local: t.local, files: t.files, clock: t.clock } })
+    s.server.answer('label/labelList', NODES)
+    s.server.answer('order/selectOrderProgress', { status: 'OK', orderProgressEntities: saved })
+    const m = commitProgress(s.ctx)
+    return { ...s, m }
+  }
+
+  test('the step typed with its photos and document comes back over the entry saved on the server', async () => {
+    const t = await open()
+    Object.assign(t.m.state, { node: 1, name: '核名', content: '已提交名称', document: new File(['%PDF'], '委托书.pdf', { type: 'application/pdf' }) })
+    await addPhotos(t, 2)
+    await t.clock.advance(1000)
+    t.leave()
+
+    const again = reopen(t, [entry({ id: 42, node: 2, name: '服务器上的', content: '旧内容', url: 'a.jpg' })])
+    await again.m.load()
+    await settle()
+    expect(again.m.state).toMatchObject({ node: 1, name: '核名', content: '已提交名称', savedId: 42, savedImages: ['a.jpg'] })
+    expect(again.m.documentText()).toBe('委托书.pdf')
+    expect(again.m.strip.picked.value).toBe(2)
+    expect(again.ctx.offers.draft?.text).toBe('已恢复上次未提交的内容')
+  })
+
+  test('what is typed while the saved entry is on its way stays, and is kept; the saved entry fills the rest', async () => {
+    const s = screen({ page: 'commitProgress', params: { oid: '11' }, local: { userId: '70' } })
+    s.server.answer('label/labelList', NODES)
+    s.server.answer('order/selectOrderProgress', { json: { status: 'OK', orderProgressEntities: [entry({ id: 42, node: 2, name: '服务器上的', content: '旧内容' })] }, delay: 500 })
+    const m = commitProgress(s.ctx)
+    const loading = m.load()
+    m.state.name = '先打的字'
+    await s.clock.advance(500)
+    await loading
+    expect(m.state).toMatchObject({ name: '先打的字', content: '旧内容', node: 2 })
+    await s.clock.advance(1000)
+    expect(s.local.get(draftKey('commitProgress', '70', '11'))).toContain('先打的字')
+  })
+
+  test.each(['save', 'submit'] as const)('%s going through drops the draft: the next opening shows the server\'s entry', async button => {
+    const t = await open()
+    Object.assign(t.m.state, { name: '描述', content: '内容' })
+    await t.clock.advance(1000)
+    await press(t, button)
+    t.leave()
+    const again = reopen(t, [entry({ id: 42, name: '服务器上的', content: '旧内容' })])
+    await again.m.load()
+    expect(again.m.state).toMatchObject({ name: '服务器上的', content: '旧内容' })
+    expect(again.ctx.offers.draft).toBeUndefined()
   })
 })

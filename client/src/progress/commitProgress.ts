@@ -55,11 +55,18 @@ export function commitProgress(ctx: ScreenContext) {
     const entry = saved[0]
     if (entry) {
       state.savedId = entry.id ?? ''
-      state.name = entry.name ?? ''
-      state.content = entry.content ?? ''
-      state.node = Number(entry.node) || 0
       state.savedImages = splitUrls(entry.url)
       state.savedDocument = entry.file_doc_url ?? ''
+      // the draft of this device is newer than the saved entry; so is what was typed while the answer was on its way
+      const draft = forms.save.draft
+      if (draft?.state.restored) return
+      const fill = () => {
+        if (state.name === '') state.name = entry.name ?? ''
+        if (state.content === '') state.content = entry.content ?? ''
+        if (state.node === 0) state.node = Number(entry.node) || 0
+      }
+      if (draft) draft.quietly(fill)
+      else fill()
     }
   }
 
@@ -99,6 +106,8 @@ export function commitProgress(ctx: ScreenContext) {
         ['fileDocUrl', uploaded.fileDocUrl],
       ], { loading: true, idempotencyKey: key }),
       ok: { toast: SUCCESS_TOAST, next: 'handleList' },
+      // the step, its photos and its document stay on the phone until one of the buttons went through
+      draft: { subject: oid, fields: ['node', 'name', 'content', 'document'], parts: { photos: strip.draftPart } },
     })
   }
   const forms = { save: form('save'), submit: form('submit') }

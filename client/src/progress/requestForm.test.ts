@@ -388,3 +388,46 @@ describe('uploads', () => {
     expect(sent(t)!.params).toContainEqual(['url', 'p.jpg'])
   })
 })
+
+describe('the draft on this phone', () => {
+  test.each(BOTH)('%s: the option, text and photos typed here come back over the saved request, and go once it was submitted', async row => {
+    const t = await open(row)
+    t.m.choose(1)
+    t.m.state.text = '手机上写的'
+    await addPhotos(t, 2)
+    await t.clock.advance(1000)
+    t.leave()
+
+    const r = ROWS[row]
+    const again = screen({ page: row, params: { oid: '11', onum: 'SN11' }, local: { userId: '70' }, device: { local: t.local, files: t.files, clock: t.clock } })
+    again.server.answer('label/labelList', labels(...r.names))
+    again.server.answer(r.savedEndpoint, { status: 'OK', [r.savedList]: [r.saved()] })
+    again.server.always(r.endpoint, { status: 'OK' })
+    again.server.answer('upload/doPost', { status: 'OK', urls: { file0: 'n0.jpg', file1: 'n1.jpg' } })
+    const m = requestForm(again.ctx, row)
+    await m.load()
+    await settle()
+    expect([m.state.choice, m.state.text, m.strip.picked.value, m.state.savedImages]).toEqual([1, '手机上写的', 2, ['a.jpg', 'b.jpg']])
+    again.ui.autoConfirm = true
+    await m.submit()
+    const call = again.server.calls(r.endpoint)[0]!
+    expect(call.params).toEqual(expect.arrayContaining([...r.middle(1, '手机上写的', r.names), ['url', 'a.jpg,b.jpg,n0.jpg,n1.jpg']]))
+    again.leave()
+
+    const third = screen({ page: row, params: { oid: '11', onum: 'SN11' }, local: { userId: '70' }, device: { local: t.local, files: t.files, clock: t.clock } })
+    third.server.answer('label/labelList', labels(...r.names))
+    third.server.answer(r.savedEndpoint, { status: 'OK', [r.savedList]: [] })
+    const m3 = requestForm(third.ctx, row)
+    await m3.load()
+    expect([m3.state.choice, m3.state.text, m3.strip.count.value, third.ctx.offers.draft]).toEqual([0, '', 0, undefined])
+  })
+
+  test('the saved request opened without typing leaves no draft behind', async () => {
+    const t = await open('refund', { saved: [ROWS.refund.saved()] })
+    await t.clock.advance(1000)
+    t.leave()
+    const again = screen({ page: 'refund', params: { oid: '11' }, local: { userId: '70' }, device: { local: t.local, files: t.files, clock: t.clock } })
+    requestForm(again.ctx, 'refund')
+    expect(again.ctx.offers.draft).toBeUndefined()
+  })
+})

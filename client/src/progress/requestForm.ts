@@ -100,9 +100,17 @@ export function requestForm(ctx: ScreenContext, row: RequestFormRow) {
   let chosen = false
   let labelsLoading: Promise<void> | null = null
 
+  /** a load's values are no typing: the draft does not keep them */
+  const quietly = (fn: () => void) => {
+    const draft = forms.save.draft
+    if (draft) draft.quietly(fn)
+    else fn()
+  }
+
   function adoptChoice() {
     if (chosen || savedChoice === null) return
-    state.choice = savedChoice >= 0 && savedChoice < state.labels.length ? savedChoice : 0
+    const saved = savedChoice
+    quietly(() => { state.choice = saved >= 0 && saved < state.labels.length ? saved : 0 })
   }
 
   function fetchLabels(): Promise<void> {
@@ -110,7 +118,7 @@ export function requestForm(ctx: ScreenContext, row: RequestFormRow) {
       labelsLoading = null
       if (!ctx.alive() || labels.length === 0) return
       state.labels = labels
-      if (state.choice >= labels.length) state.choice = 0
+      if (state.choice >= labels.length) quietly(() => { state.choice = 0 })
       adoptChoice()
     })
     return labelsLoading
@@ -123,8 +131,8 @@ export function requestForm(ctx: ScreenContext, row: RequestFormRow) {
     const saved = (Array.isArray(list) ? list[0] : undefined) as SavedRequest | undefined
     if (!saved || typeof saved !== 'object') return
     state.savedId = saved.id ?? ''
-    // what was typed while the answer was on its way stays
-    if (state.text === '') state.text = String(saved[v.textField] ?? '')
+    // what was typed while the answer was on its way stays, and so does a draft of this phone
+    if (state.text === '') quietly(() => { state.text = String(saved[v.textField] ?? '') })
     state.savedImages = splitUrls(saved.url)
     const type = Number(saved.type)
     savedChoice = Number.isInteger(type) ? type : 0
@@ -160,7 +168,17 @@ export function requestForm(ctx: ScreenContext, row: RequestFormRow) {
         ['status', ReviewState.waiting],
       ], { loading: true, idempotencyKey: key }),
       ok: { toast: SUCCESS_TOAST, next: 'handleList' },
+      draft: { subject: oid, fields: ['text'], parts: { choice: choicePart, photos: strip.draftPart } },
     })
+  }
+  // the option the user chose here; the saved request's goes only where none was chosen
+  const choicePart = {
+    keep: () => (chosen ? state.choice : null),
+    restore(kept: unknown) {
+      if (typeof kept !== 'number' || !Number.isInteger(kept) || kept < 0 || chosen) return
+      chosen = true
+      state.choice = state.labels.length === 0 || kept < state.labels.length ? kept : 0
+    },
   }
   const forms = { save: form('save'), submit: form('submit') }
 

@@ -5,6 +5,7 @@ import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
 import { photoRecordKey } from '../app/keys'
 import { NETWORK_TOAST } from '../app/api'
+import type { DraftPart } from './drafts'
 
 export const STRIP_ID = 'imageup'
 export const MAX_IMAGES = 9
@@ -38,6 +39,22 @@ export interface LocalPhoto {
   /** URL under which the copy is shown */
   url: string
   file: Blob
+}
+
+/** A picked photo as a draft keeps it: its name and the path of its local copy. */
+export interface KeptPhoto {
+  name: string
+  path: string
+}
+
+/** Kept photos read back from a draft; anything else, or a copy outside `folder`, is left out. */
+export function keptPhotos(v: unknown, folder: string): KeptPhoto[] {
+  if (!Array.isArray(v)) return []
+  return v.flatMap((k: unknown) => {
+    const p = k as Partial<KeptPhoto> | null
+    return p && typeof p.name === 'string' && typeof p.path === 'string' && p.path.startsWith(`${folder}/`)
+      ? [{ name: p.name, path: p.path }] : []
+  })
 }
 
 /** What an upload sends at one position: a local photo, or a URL the server already has. */
@@ -111,6 +128,18 @@ export class AttachmentUploader {
     const url = this.tools.localUrl(file)
     this.urls.push(url)
     return { name, path, url, file }
+  }
+
+  /**
+   * A photo that an earlier opening picked (a form's draft keeps it by its local copy),
+   * shown again; null when the copy is gone.
+   */
+  async revive(kept: KeptPhoto): Promise<LocalPhoto | null> {
+    const file = await this.ctx.files.get(kept.path).catch(() => undefined)
+    if (!file || !this.ctx.alive()) return null
+    const url = this.tools.localUrl(file)
+    this.urls.push(url)
+    return { name: kept.name, path: kept.path, url, file }
   }
 
   forget(photo: LocalPhoto): void {
@@ -246,6 +275,19 @@ export function attachmentStrip(
     return uploader.uploadImages(state.images.map(im => im.photo ?? { serverUrl: im.url }))
   }
 
+  /** The photos picked here, for a form's draft: they come back after the stored images, in the order picked. */
+  const draftPart: DraftPart = {
+    keep: (): KeptPhoto[] => state.images.flatMap(im => (im.photo ? [{ name: im.photo.name, path: im.photo.path }] : [])),
+    async restore(kept) {
+      for (const k of keptPhotos(kept, id)) {
+        if (state.images.length >= MAX_IMAGES) break
+        if (state.images.some(im => im.photo?.path === k.path)) continue
+        const photo = await uploader.revive(k)
+        if (photo) state.images.push({ stored: false, url: photo.url, photo })
+      }
+    },
+  }
+
   return {
     id,
     state,
@@ -255,6 +297,7 @@ export function attachmentStrip(
     add,
     remove,
     upload,
+    draftPart,
   }
 }
 

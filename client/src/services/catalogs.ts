@@ -1,6 +1,7 @@
 // The region and service-type catalogs as the server answers them.
 import type { ApiResult, FormOptions, Params } from '../app/api'
 import type { ScreenContext } from '../app/context'
+import { Local } from '../app/keys'
 
 export interface RegionEntry { id?: number | string; name: string }
 export interface ServType { id: number | string; name: string }
@@ -54,7 +55,7 @@ export async function findServTypeSecond<T = ServType | ServItem>(
  */
 export async function ownCatalog(ctx: ScreenContext, opts?: FormOptions) {
   const r = await ctx.api.form<Record<string, unknown>>('user/getInfo',
-    [['servUserId', ctx.local.get('userId')], ['accountType', ctx.local.get('sertype')]], opts)
+    [['servUserId', ctx.local.get(Local.userId)], ['accountType', ctx.local.get(Local.sertype)]], opts)
   const own = listOf<{ servTypeId?: unknown; typeName?: unknown }>(r, 'servTypes')
   const types: ServType[] | null = own && own.map(t => ({ id: String(t.servTypeId ?? ''), name: String(t.typeName ?? '') }))
   const user = r.ok ? (r.data.servUser as { serviceDistrict?: unknown } | undefined) : undefined

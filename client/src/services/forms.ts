@@ -1,12 +1,17 @@
 // The one machine behind every form: fields, checks in order, an optional confirm,
-// uploads first, one send, the answer's toast and the next screen.
+// uploads first, one send, the answer's toast and the next screen; a draft kept as it
+// is typed, and a failed send offered again with the same submission.
 import { isRef, reactive, toRaw } from 'vue'
 import type { ApiResult, Envelope } from '../app/api'
 import type { OpenParams, ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
+import { formDraft, type DraftSpec, type FormDraft } from './drafts'
 
 /** A success toast is followed this much later by the next screen. */
 export const NEXT_SCREEN_MS = 1500
+
+/** The offer above the screen after a send that failed: the form stays as it was. */
+export const RETRY_TEXTS = { text: '未能提交，填写的内容已保留', button: '重试' } as const
 
 /** A check answers its message when it fails, anything falsy when it passes. */
 export type Check<F> = (fields: F) => string | false | null | undefined
@@ -43,6 +48,8 @@ export interface FormSpec<F extends object, U = undefined> {
    * shown its own message) and the form is not sent.
    */
   upload?: (values: F) => Promise<U | null>
+  /** checks that run once the upload went through; one failing sends nothing, and the next tap uploads again */
+  checksAfterUpload?: ReadonlyArray<Check<F>>
   /** The request; `key` goes out as its Idempotency-Key. */
   send: (values: F, submission: { key: string; uploaded: U }) => Promise<ApiResult<unknown>>
   /** what the submission is made of beyond the fields: the picked attachments, the chosen row */
@@ -54,6 +61,8 @@ export interface FormSpec<F extends object, U = undefined> {
   /** a refusal toasts its status as it comes, or shows nothing */
   refused?: 'status' | 'silent'
   lock?: FormLock
+  /** keeps what is typed on the device until the form is sent (forms of one screen naming the same subject share one) */
+  draft?: DraftSpec<F>
 }
 
 export type SubmitOutcome = 'inert' | 'invalid' | 'cancelled' | 'upload-failed' | 'failed' | 'refused' | 'done'
@@ -88,8 +97,12 @@ function newKey(): string {
   return Array.from(b, x => x.toString(16).padStart(2, '0')).join('')
 }
 
-/** Network and time-out failures leave the server's answer unknown; so does "still running". */
-const answered = (r: ApiResult<unknown>) => r.ok || (r.kind !== 'network' && r.kind !== 'timeout' && r.httpStatus !== 409)
+/**
+ * Network and time-out failures leave the server's answer unknown; so do "still running"
+ * and an answer that arrived garbled (the server may well have acted on it).
+ */
+const answered = (r: ApiResult<unknown>) =>
+  r.ok || (r.kind !== 'network' && r.kind !== 'timeout' && r.kind !== 'parse' && r.httpStatus !== 409)
 
 const MAX_PENDING = 8
 
@@ -106,12 +119,27 @@ interface Pending<U> {
  * unchanged form makes the server replay instead of acting twice; any change of
  * the fields or of `identity` makes a new submission. An answer, OK or refusal,
  * ends the submission's key.
+ *
+ * A send that fails (no answer, an error status, a failed upload) leaves the form as it
+ * is and puts "重试" above the screen: it sends the same submission again, without
+ * asking again, and only when tapped. With a `draft`, the form is kept on the device
+ * as it is typed and comes back on the next opening, until it was sent.
  */
 export function formModel<F extends object, U = undefined>(ctx: ScreenContext, spec: FormSpec<F, U>) {
   const fields = reactive(spec.fields) as F
   const lock = spec.lock ?? formLock()
   // submissions sent without an answer yet; a form edited and then put back is the earlier one again
   let pending: Array<Pending<U>> = []
+  // what the last failed submission held: "重试" on an unchanged form does not ask again
+  let failed: unknown = null
+  const draft: FormDraft | null = spec.draft ? formDraft(ctx, fields, spec.draft, { busy: () => lock.busy }) : null
+
+  const identityNow = () => [copy(fields), copy(spec.identity?.())]
+
+  function offerRetry() {
+    ctx.offers.retry = { text: RETRY_TEXTS.text, button: RETRY_TEXTS.button, act: () => { void retry() } }
+    draft?.flush()
+  }
 
   const complain = (text: string) => {
     if (spec.complain === 'alert') void ctx.ui.alert(text)
@@ -145,19 +173,25 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     })
   }
 
-  async function submit(): Promise<SubmitOutcome> {
+  /** the first failing check's message is shown; false when one failed */
+  function passes(checks: ReadonlyArray<Check<F>> | undefined, on: F): boolean {
+    for (const check of checks ?? []) {
+      const problem = check(on)
+      if (problem) {
+        complain(problem)
+        return false
+      }
+    }
+    return true
+  }
+
+  async function run(confirmFirst: boolean): Promise<SubmitOutcome> {
     if (lock.busy) return 'inert'
     lock.busy = true
     let leaving = false
     try {
-      for (const check of spec.checks ?? []) {
-        const problem = check(fields)
-        if (problem) {
-          complain(problem)
-          return 'invalid'
-        }
-      }
-      if (!(await ask())) return 'cancelled'
+      if (!passes(spec.checks, fields)) return 'invalid'
+      if (confirmFirst && !(await ask())) return 'cancelled'
       // what is sent is the form as it stands once confirmed; later typing is the next submission
       const values = copy(fields) as F
       const identity = [values, copy(spec.identity?.())]
@@ -168,16 +202,28 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
       }
       if (spec.upload && !sub.uploaded) {
         const uploaded = await spec.upload(values)
-        if (uploaded === null) return 'upload-failed'
+        if (uploaded === null) {
+          failed = identity
+          offerRetry()
+          return 'upload-failed'
+        }
+        if (!passes(spec.checksAfterUpload, values)) return 'invalid'
         sub.uploaded = { value: uploaded }
       }
       const r = await spec.send(values, { key: sub.key, uploaded: sub.uploaded?.value as U })
       if (answered(r)) pending = pending.filter(p => p !== sub)
-      if (!r.ok) return 'failed'
+      if (!r.ok) {
+        failed = identity
+        offerRetry()
+        return 'failed'
+      }
+      failed = null
+      delete ctx.offers.retry
       if (r.data.status !== 'OK') {
         if (spec.refused !== 'silent') ctx.ui.toast(String(r.data.status ?? ''))
         return 'refused'
       }
+      draft?.drop()
       succeed(r.data)
       leaving = true
       return 'done'
@@ -186,12 +232,22 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     }
   }
 
+  const submit = () => run(true)
+
+  /** "重试": the failed submission again, not confirmed a second time; a changed form is a new one. */
+  function retry(): Promise<SubmitOutcome> {
+    return run(failed === null || !same(failed, identityNow()))
+  }
+
   return {
     fields,
     /** `busy` of the form (shared with the other forms of its lock) */
     state: lock as Readonly<FormLock>,
     get busy() { return lock.busy },
     submit,
+    retry,
+    /** the form's draft; null when it keeps none */
+    draft,
   }
 }
 

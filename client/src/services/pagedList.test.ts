@@ -397,3 +397,28 @@ test.each([
 ])('end test offset %d + visible %d of %d is the end: %s', (o, v, c, end) => {
   expect(atEnd(o, v, c)).toBe(end)
 })
+
+describe('offline', () => {
+  test('a filter change or search keeps the rows on show until an answer of the new state replaces them', async () => {
+    const { l, server, device } = list()
+    server.answer(EP, page(3), { fail: 'network' }, { fail: 'network' }, page([order({ id: 99 })]))
+    l.open(); await settle()
+    const shown = [...l.state.rows]
+    device.online = false
+    l.changeFilter('order_status', '2'); await settle()
+    expect(l.state.rows).toEqual(shown)
+    await l.search('张三')
+    expect([l.state.rows, l.state.loading, l.state.empty]).toEqual([shown, false, ''])
+    device.online = true
+    l.changeFilter('order_status', '3'); await settle()
+    expect(l.state.rows.map(r => (r as { id?: number }).id)).toEqual([99])
+  })
+
+  test('online, a filter change empties the list at once as before', async () => {
+    const { l, server } = list()
+    server.answer(EP, page(3), { json: page(2), delay: 100 })
+    l.open(); await settle()
+    l.changeFilter('order_status', '2')
+    expect(l.state.rows).toEqual([])
+  })
+})

@@ -110,10 +110,13 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
   let current = newState()
   // the search text entered; empty: the filtered list
   let text = ''
+  // rows of an earlier state still on show: offline, a filter change keeps them until an answer replaces them
+  let stale = false
 
   function reset() {
     current = newState()
-    state.rows = []
+    if (ctx.device.isOnline()) state.rows = []
+    else stale = state.rows.length > 0
     state.page = 0
     state.armed = true
     state.inFlight = false
@@ -157,6 +160,10 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     }
     const rows = rowsOf(r.data, q.rowsField)
     if (!rows) return
+    if (stale) {
+      state.rows = []
+      stale = false
+    }
     state.total = Number(r.data.num ?? 0) || 0
     if (config.rule === 'once') {
       state.rows = rows

@@ -6,7 +6,7 @@ import { createScreenContext, type AppServices, type OpenParams, type PageParams
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
 import { fakeImageTools } from '../platform/fakeImages'
-import { HttpError, type Clock, type FileStore, type HttpRequest, type Media, type ProtectedStore, type RichText, type Share, type ShareContent, type SocketConnection } from '../platform/types'
+import { HttpError, type Clock, type FileStore, type HttpRequest, type KeyValueStore, type Media, type ProtectedStore, type RichText, type Share, type ShareContent, type SocketConnection } from '../platform/types'
 
 export interface Call {
   endpoint: string
@@ -19,8 +19,9 @@ export interface Call {
 
 type Reply = unknown | ((call: Call) => unknown)
 export interface Scripted {
-  /** JSON answer; `fail` 'network' | 'timeout' rejects; `http` answers that status with `body` */
+  /** JSON answer; `fail` 'network' | 'timeout' rejects; `http` answers that status with `body`; `blob` answers these bytes */
   json?: unknown
+  blob?: Blob
   fail?: 'network' | 'timeout'
   http?: number
   body?: string
@@ -28,7 +29,7 @@ export interface Scripted {
 }
 
 const isScripted = (v: unknown): v is Scripted =>
-  !!v && typeof v === 'object' && ('json' in v || 'fail' in v || 'http' in v)
+  !!v && typeof v === 'object' && ('json' in v || 'fail' in v || 'http' in v || 'blob' in v)
 
 function decodePairs(s: string): Array<[string, string]> {
   if (!s) return []
@@ -165,7 +166,7 @@ export class FakeServer {
     return this.log.map(c => c.endpoint)
   }
 
-  async request(req: HttpRequest): Promise<{ status: number; text: string }> {
+  async request(req: HttpRequest): Promise<{ status: number; text: string; blob?: Blob }> {
     const url = new URL(req.url)
     const full = url.origin + url.pathname
     const endpoint = full.startsWith(this.base) ? full.slice(this.base.length) : full
@@ -192,9 +193,12 @@ export class FakeServer {
       await this.clock.sleep(s.delay)
     }
     if (s.fail) throw new HttpError(s.fail, s.fail)
-    if (s.http) return { status: s.http, text: s.body ?? '' }
+    // bytes asked for come as bytes, whatever was scripted
+    const bytes = req.responseType === 'blob'
+    if (s.http) return bytes ? { status: s.http, text: '', blob: new Blob([s.body ?? '']) } : { status: s.http, text: s.body ?? '' }
     req.onUploadProgress?.(1, 1)
-    return { status: 200, text: JSON.stringify(s.json) }
+    if (s.blob) return bytes ? { status: 200, text: '', blob: s.blob } : { status: 200, text: await s.blob.text() }
+    return bytes ? { status: 200, text: '', blob: new Blob([JSON.stringify(s.json)]) } : { status: 200, text: JSON.stringify(s.json) }
   }
 }
 
@@ -316,23 +320,25 @@ export interface ScreenOptions {
   now?: number
   /** a clock to share, e.g. with a second screen; else the server's, else a new one */
   clock?: FakeClock
+  /** the same phone as an earlier screen: its LocalStore and documents area, and its server and clock where given (the app opened again) */
+  device?: { local: KeyValueStore; files: ReturnType<typeof fakeFiles>; server?: FakeServer; clock?: FakeClock }
 }
 
 /** A screen context over fakes; call `leave()` to leave the screen. */
 export function screen(opts: ScreenOptions = {}) {
-  const server = opts.server ?? new FakeServer()
-  const clock = opts.clock ?? server.clock ?? new FakeClock(opts.now)
+  const server = opts.server ?? opts.device?.server ?? new FakeServer()
+  const clock = opts.clock ?? opts.device?.clock ?? server.clock ?? new FakeClock(opts.now)
   if (opts.now !== undefined && clock.now() !== opts.now) throw new Error('screen({ now }) with a clock already running: use clock.set()')
   server.clock = clock
   const ui = new FakeDialogs()
   const nav = new FakeNav()
-  const local = memoryStore()
+  const local = opts.device?.local ?? memoryStore()
   const transient = memoryStore()
   for (const [k, v] of Object.entries(opts.local ?? {})) local.set(k, v)
   for (const [k, v] of Object.entries(opts.transient ?? {})) transient.set(k, v)
   const secure = fakeSecure(opts.token ? { token: opts.token } : {})
   const sockets: FakeSocket[] = []
-  const files = fakeFiles()
+  const files = opts.device?.files ?? fakeFiles()
   const images = opts.images ?? fakeImageTools()
   const device = {
     loginWay: 'androidApp' as const,
@@ -342,7 +348,17 @@ export function screen(opts: ScreenOptions = {}) {
     dialled: [] as string[],
     external: [] as string[],
     sounds: 0,
+    networkListeners: [] as Array<(online: boolean) => void>,
     isOnline() { return this.online },
+    onNetworkChange(fn: (online: boolean) => void) {
+      this.networkListeners.push(fn)
+      return () => { this.networkListeners = this.networkListeners.filter(l => l !== fn) }
+    },
+    /** the network goes away or comes back */
+    setOnline(online: boolean) {
+      this.online = online
+      for (const l of [...this.networkListeners]) l(online)
+    },
     setStatusBarColor(c: string) { this.statusBar.push(c) },
     quit() { this.quits += 1 },
     dial(p: string) { this.dialled.push(p) },

@@ -77,8 +77,9 @@ export default async function (app: FastifyInstance) {
 
       const added = splitList(text(sent.otherUrl, 3000))
       if (added.length > 0) {
-        if (added.some((u) => !uploadedPicture(u, origin))) return said(BAD_PARAM)
         const stored = me.other_url === '' ? [] : me.other_url.split(',')
+        // The screen sends the stored pictures back first; those of an approved application are no uploads.
+        if (added.some((u) => !stored.includes(u) && !uploadedPicture(u, origin))) return said(BAD_PARAM)
         const fresh = added.filter((u) => !stored.includes(u))
         if (stored.length + fresh.length > MAX_PICTURES) return said(TOO_MANY_PICTURES)
         change.addOtherUrls = fresh

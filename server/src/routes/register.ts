@@ -1,3 +1,4 @@
+import { appendFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { AccountType } from '../domain/accountTypes.ts'
 import { bodyParams, ok, params, refuse, tooOften } from '../http.ts'
@@ -20,7 +21,13 @@ export default async function (app: FastifyInstance) {
     if (!byTel.isAllowed && byTel.isExceeded) return tooOften(reply, byTel.ttlInSeconds, '验证码已发送，请60秒后再试')
     const code = await createCode(app.stores.codes, tel, type.slice(0, 32))
     // No SMS gateway in the demo: the code is shown to whoever runs the server.
-    if (app.settings.demoMode) console.log(`[验证码] ${tel}: ${code}（5分钟内有效）`)
+    if (app.settings.demoMode) {
+      console.log(`[验证码] ${tel}: ${code}（5分钟内有效）`)
+      // where the browser tests read it, before the answer says it was sent
+      if (app.settings.codeFile) {
+        await appendFile(app.settings.codeFile, `${tel} ${code}\n`, { mode: 0o600 }).catch((e: unknown) => req.log.error(e, 'code file not written'))
+      }
+    }
     return ok({}, '验证码已发送')
   })
 

@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { publicAddress } from '../addresses.ts'
 import { ok } from '../http.ts'
 import { claimedDocumentKind, DocumentCheck, HEAD_BYTES, IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import type { FileStorage } from '../storage/types.ts'
@@ -10,16 +11,37 @@ const MAX_IMAGES = 9
 
 export const FILE_CSP = "default-src 'none'; sandbox"
 
-/** The address the request came in on, for absolute file URLs; odd Host headers fall back to the configured one. */
+/** Where files are addressed from: the public address, or the request's Host when it is one of ours. */
 export function originOf(app: FastifyInstance, req: FastifyRequest): string {
-  const host = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:\d{1,5})?$/.test(req.host) ? req.host : `${app.settings.host}:${app.settings.port}`
-  return `${req.protocol === 'https' ? 'https' : 'http'}://${host}`
+  return publicAddress(app.settings, req.host).base
 }
 
 const err = (msg: string) => ({ status: 'err', msg })
 
 /** The bytes are not of a kept kind. */
 export class Unacceptable extends Error {}
+
+/** The user's uploads of the last day have reached the allowance. */
+export class OverQuota extends Error {}
+
+const QUOTA_TEXT = '今日上传已达上限，请明天再试'
+const MALFORMED_TEXT = '上传内容不完整或格式有误，请重新上传'
+
+/** What the multipart reader says of a body it cannot read (no or an unusable boundary, a part cut off, a broken header). */
+const READER_FAULT = /^(Multipart: |Unexpected end of (multipart data|form|file)|Malformed part header|Part terminated early|The needle cannot have a length)/
+
+/** A multipart body that is no well-formed one: the sender's fault, answered 400 with a plain text, not a server error. */
+export function malformedMultipart(e: unknown): boolean {
+  return e instanceof Error && !(e as { code?: string }).code && READER_FAULT.test(e.message)
+}
+
+/** Counts what an upload stores against its user's allowance and notes each file it saves. */
+export interface Allowance {
+  /** Throws OverQuota once the bytes so far are over the allowance. */
+  take(bytes: number): void
+  /** A file's generated name, before its bytes are written. */
+  named(name: string): Promise<void>
+}
 
 /** Over the part's size limit, as the multipart reader reports it. */
 const TOO_LARGE = 'FST_REQ_FILE_TOO_LARGE'
@@ -48,6 +70,7 @@ export async function receive(
   kindOf: (head: Buffer) => string | null,
   check?: DocumentCheck,
   original?: string,
+  allowance?: Allowance,
 ): Promise<string> {
   const it: AsyncIterator<Buffer> = part.file[Symbol.asyncIterator]()
   let head = Buffer.alloc(0)
@@ -70,14 +93,19 @@ export async function receive(
     let refused = false
     // Once refused, the rest is still read (not kept), so the parts after it arrive.
     const refuses = (chunk: Buffer) => (refused ||= check !== undefined && !check.more(chunk))
-    if (!refuses(head)) yield head
+    const kept = (chunk: Buffer) => {
+      allowance?.take(chunk.length)
+      return chunk
+    }
+    if (!refuses(head)) yield kept(head)
     if (!ended) {
-      for (let r = await it.next(); !r.done; r = await it.next()) if (!refuses(r.value)) yield r.value
+      for (let r = await it.next(); !r.done; r = await it.next()) if (!refuses(r.value)) yield kept(r.value)
     }
     if (part.file.truncated) throw overLimit()
     if (refused || (check !== undefined && !check.end())) throw new Unacceptable()
   }
-  return storage.save(Readable.from(bytes()), original ? { ext: kind, original } : { ext: kind })
+  const named = allowance ? (name: string) => allowance.named(name) : undefined
+  return storage.save(Readable.from(bytes()), { ext: kind, ...(original ? { original } : {}), ...(named ? { named } : {}) })
 }
 
 /**
@@ -95,9 +123,54 @@ async function removeAll(storage: FileStorage, names: Iterable<string>): Promise
   await Promise.all([...names].map((n) => storage.remove(n)))
 }
 
+const DAY_MS = 24 * 3600 * 1000
+
+/** The rest of the body is not read: the connection ends with the answer instead of taking it in. */
+function overQuota(reply: FastifyReply) {
+  reply.header('Connection', 'close')
+  return err(QUOTA_TEXT)
+}
+
 export default async function (app: FastifyInstance) {
-  app.post('/upload/doPost', async (req) => {
+  const limit = app.settings.uploadQuotaMB * 1024 * 1024
+  // Bytes of uploads still arriving, per user, so parallel posts share one allowance.
+  const arriving = new Map<number, number>()
+  const add = (userId: number, n: number) => {
+    const now = (arriving.get(userId) ?? 0) + n
+    if (now > 0) arriving.set(userId, now)
+    else arriving.delete(userId)
+  }
+
+  /** The caller's allowance for the rest of the day; null when it is used up. */
+  async function allowanceOf(req: FastifyRequest) {
+    const userId = req.auth!.userId
+    const used = (await app.stores.uploads.bytesSince(userId, Date.now() - DAY_MS)) + (arriving.get(userId) ?? 0)
+    if (used >= limit) return null
+    let left = limit - used
+    let taken = 0
+    let file = 0
+    return {
+      take(bytes: number) {
+        taken += bytes
+        file += bytes
+        add(userId, bytes)
+        left -= bytes
+        if (left < 0) throw new OverQuota()
+      },
+      async named(name: string) {
+        file = 0
+        await app.stores.uploads.note(name, userId, Date.now())
+      },
+      /** The file just saved, with its size. */
+      saved: (name: string) => app.stores.uploads.sized(name, file),
+      done: () => add(userId, -taken),
+    }
+  }
+
+  app.post('/upload/doPost', async (req, reply) => {
     if (!req.isMultipart()) return err('请选择图片')
+    const allowance = await allowanceOf(req)
+    if (!allowance) return overQuota(reply)
     const saved = new Map<number, string>()
     let num = 0
     let refused = false
@@ -112,7 +185,8 @@ export default async function (app: FastifyInstance) {
           }
           const pos = Number(m[1])
           try {
-            const name = await receive(app.storage, part, imageKind)
+            const name = await receive(app.storage, part, imageKind, undefined, undefined, allowance)
+            await allowance.saved(name)
             const earlier = saved.get(pos)
             saved.set(pos, name)
             if (earlier) await app.storage.remove(earlier)
@@ -137,14 +211,19 @@ export default async function (app: FastifyInstance) {
     } catch (e) {
       if (tooLarge(e)) return err('图片不能超过10MB')
       if ((e as { code?: string })?.code === 'FST_FILES_LIMIT') return err('最多上传9张照片')
+      if (e instanceof OverQuota) return overQuota(reply)
+      if (malformedMultipart(e)) return reply.code(400).send(err(MALFORMED_TEXT))
       throw e
     } finally {
+      allowance.done()
       if (!answered) await removeAll(app.storage, saved.values())
     }
   })
 
-  app.post('/upload/doPostOne', async (req) => {
+  app.post('/upload/doPostOne', async (req, reply) => {
     if (!req.isMultipart()) return err('请选择文件')
+    const allowance = await allowanceOf(req)
+    if (!allowance) return overQuota(reply)
     let found: string | undefined
     let foundName = ''
     let refused = false
@@ -160,7 +239,8 @@ export default async function (app: FastifyInstance) {
         const check = kind ? new DocumentCheck(kind) : undefined
         try {
           const original = chosenName(part.filename)
-          const name = await receive(app.storage, part, (head) => (check?.head(head) ? kind : null), check, original)
+          const name = await receive(app.storage, part, (head) => (check?.head(head) ? kind : null), check, original, allowance)
+          await allowance.saved(name)
           if (found) await app.storage.remove(found)
           found = name
           foundName = original
@@ -180,8 +260,11 @@ export default async function (app: FastifyInstance) {
       return ok({ fileDocUrl: [`${originOf(app, req)}/files/${found}${named}`] })
     } catch (e) {
       if (tooLarge(e)) return err('文件不能超过20MB')
+      if (e instanceof OverQuota) return overQuota(reply)
+      if (malformedMultipart(e)) return reply.code(400).send(err(MALFORMED_TEXT))
       throw e
     } finally {
+      allowance.done()
       if (!answered && found) await app.storage.remove(found)
     }
   })

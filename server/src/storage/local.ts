@@ -20,6 +20,7 @@ export class LocalFolderStorage implements FileStorage {
     await mkdir(this.dir, { recursive: true })
     const name = `${randomBytes(16).toString('hex')}.${meta.ext}`
     const path = join(this.dir, name)
+    await meta.named?.(name)
     try {
       await pipeline(data, createWriteStream(path, { flags: 'wx' }))
       if (meta.original) await writeFile(`${path}.name`, meta.original, { encoding: 'utf8', flag: 'wx' })

@@ -5,6 +5,8 @@ export interface SaveMeta {
   ext: string
   /** The name the file was chosen with, kept beside the generated one to be shown and offered back; never a path. */
   original?: string
+  /** Told the generated name before any byte is written, so a file cut off by a crash is still known. */
+  named?: (name: string) => Promise<void>
 }
 
 export interface StoredFile {

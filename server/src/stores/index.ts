@@ -6,7 +6,11 @@ import type { Stores } from './types.ts'
 /** The stores the settings name: PostgreSQL when a database address is set, else the embedded SQLite file. */
 export async function openStores(settings: ServerSettings): Promise<Stores> {
   if (settings.databaseUrl) {
-    return openPostgresStores(settings.databaseUrl, { poolSize: settings.databasePoolSize, schema: settings.databaseSchema || undefined })
+    return openPostgresStores(settings.databaseUrl, {
+      poolSize: settings.databasePoolSize,
+      schema: settings.databaseSchema || undefined,
+      listCacheBytes: settings.listCacheBytes,
+    })
   }
-  return openSqliteStores(settings.dbPath)
+  return openSqliteStores(settings.dbPath, { listCacheBytes: settings.listCacheBytes })
 }

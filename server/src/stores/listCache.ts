@@ -1,51 +1,84 @@
 import type { OrderFilter, OrderPage, OrderStore } from './types.ts'
 
 // Lists are read far more often than orders change: every reopened screen asks for its first
-// pages again. Pages and counts are kept while the backend's data version stays the same (no
-// write by anyone), and only for the day, since remain_time moves at midnight.
-const CACHE_LIMIT = 2000
+// pages again. A page or count is kept while the version of the holders it lists stays the same,
+// so a write drops only what lists the orders it touched, and only for the day, since
+// remain_time moves at midnight. What is kept is bounded in bytes; the oldest goes first.
 
-interface Kept {
+/** What one kept page costs beyond its answer's text: the row objects, the key, the entry. */
+const OBJECT_FACTOR = 3
+const ENTRY_BYTES = 200
+
+interface Entry {
   version: string
   day: string
-  pages: Map<string, OrderPage>
-  counts: Map<string, number>
+  bytes: number
+  page?: OrderPage
+  count?: number
 }
 
-/** The order store with its pages and counts kept until the data changes. */
-export function withListCache(orders: OrderStore, dataVersion: () => Promise<string>): OrderStore {
-  let kept: Kept | undefined
-  const current = async (): Promise<Kept> => {
-    const version = await dataVersion()
-    const day = new Date().toDateString()
-    if (!kept || kept.version !== version || kept.day !== day || kept.pages.size + kept.counts.size >= CACHE_LIMIT) {
-      kept = { version, day, pages: new Map(), counts: new Map() }
-    }
-    return kept
+export interface ListCache extends OrderStore {
+  /** Bytes kept now, as counted against the bound. */
+  keptBytes(): number
+}
+
+/**
+ * The order store with its pages and counts kept until an order of their holders changes.
+ * `versionOf` answers the version of the holders a filter lists (it moves with every change to
+ * one of their orders); at most `maxBytes` are kept.
+ */
+export function withListCache(orders: OrderStore, versionOf: (filter: OrderFilter) => Promise<string>, maxBytes: number): ListCache {
+  const kept = new Map<string, Entry>()
+  let bytes = 0
+  const drop = (key: string) => {
+    const e = kept.get(key)
+    if (!e) return
+    kept.delete(key)
+    bytes -= e.bytes
   }
-  const keyOf = (filter: OrderFilter) => JSON.stringify(filter)
+  const keep = (key: string, e: Entry) => {
+    drop(key)
+    if (e.bytes > maxBytes) return
+    kept.set(key, e)
+    bytes += e.bytes
+    for (const oldest of kept.keys()) {
+      if (bytes <= maxBytes) break
+      drop(oldest)
+    }
+  }
+  /** The entry while it still holds, moved to the newest end. */
+  const fresh = (key: string, version: string, day: string) => {
+    const e = kept.get(key)
+    if (!e) return undefined
+    if (e.version !== version || e.day !== day) {
+      drop(key)
+      return undefined
+    }
+    kept.delete(key)
+    kept.set(key, e)
+    return e
+  }
+  const today = () => new Date().toDateString()
   return {
     ...orders,
     async page(filter, paging) {
-      const c = await current()
-      const key = `${keyOf(filter)}\u0000${paging.pageNo}\u0000${paging.pageSize}`
-      let page = c.pages.get(key)
-      if (!page) {
-        page = await orders.page(filter, paging)
-        c.pages.set(key, page)
-        c.counts.set(keyOf(filter), page.num)
-      }
+      const key = `p${JSON.stringify(filter)}\u0000${paging.pageNo}\u0000${paging.pageSize}`
+      const [version, day] = [await versionOf(filter), today()]
+      const hit = fresh(key, version, day)?.page
+      if (hit) return hit
+      const page = await orders.page(filter, paging)
+      keep(key, { version, day, page, bytes: ENTRY_BYTES + 2 * key.length + OBJECT_FACTOR * 2 * JSON.stringify(page).length })
       return page
     },
     async count(filter) {
-      const c = await current()
-      const key = keyOf(filter)
-      let num = c.counts.get(key)
-      if (num === undefined) {
-        num = await orders.count(filter)
-        c.counts.set(key, num)
-      }
-      return num
+      const key = `c${JSON.stringify(filter)}`
+      const [version, day] = [await versionOf(filter), today()]
+      const hit = fresh(key, version, day)?.count
+      if (hit !== undefined) return hit
+      const count = await orders.count(filter)
+      keep(key, { version, day, count, bytes: ENTRY_BYTES + 2 * key.length })
+      return count
     },
+    keptBytes: () => bytes,
   }
 }

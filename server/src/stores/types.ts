@@ -401,6 +401,21 @@ export interface IdempotencyStore {
   release(c: IdempotencyClaim): Promise<void>
 }
 
+/** Files users uploaded: what each one sent lately, and which ones no record took up. */
+export interface UploadStore {
+  /** A file about to be saved for the user; its size follows with `sized`. */
+  note(name: string, userId: number, now: number): Promise<void>
+  sized(name: string, size: number): Promise<void>
+  /** Bytes of the user's files noted since `since`. */
+  bytesSince(userId: number, since: number): Promise<number>
+  /** Files noted before `before` and not yet judged, oldest first. */
+  unjudged(before: number, limit: number): Promise<string[]>
+  /** Which of the stored names any record holds, in any of its texts. */
+  inUse(names: readonly string[]): Promise<Set<string>>
+  /** Notes the judgement (kept: in use; removed: the file is gone) and forgets judged notes from before `forgetBefore`. */
+  judged(kept: readonly string[], removed: readonly string[], forgetBefore: number): Promise<void>
+}
+
 /** The figures on a member's card. */
 export interface MemberFigures {
   /** Orders dispatched to the member and not yet taken. */
@@ -597,6 +612,7 @@ export interface Stores {
   tokens: TokenStore
   codes: CodeStore
   idempotency: IdempotencyStore
+  uploads: UploadStore
   orders: OrderStore
   progress: ProgressStore
   requests: RequestStore

@@ -4,11 +4,52 @@ function isIos(): boolean {
   return /iPad|iPhone|iPod/.test(navigator.userAgent)
 }
 
+const SOUND_URL = new URL('../../content/new-order.wav', import.meta.url).href
 let sound: HTMLAudioElement | null = null
+// the silent first play of the sound, which later plays wait for
+let unlocking: Promise<void> = Promise.resolve()
+
+const newOrderSound = () => {
+  if (!sound) {
+    sound = new Audio(SOUND_URL)
+    sound.preload = 'auto'
+  }
+  return sound
+}
+
+const GESTURES = ['pointerdown', 'touchend', 'keydown', 'click'] as const
+
+/**
+ * Browsers refuse sound until the page had a tap, and some (iOS) only to an element
+ * that was played during one. The first tap anywhere plays the new-order sound once,
+ * muted, so that a new order announced later is heard even when no tap came since.
+ */
+export function unlockSoundOnFirstTap(target: Window = window): void {
+  const unlock = () => {
+    for (const g of GESTURES) target.removeEventListener(g, unlock, true)
+    const a = newOrderSound()
+    a.muted = true
+    unlocking = a.play().then(
+      () => { a.pause(); a.currentTime = 0 },
+      () => { /* refused all the same: the next tap may do */ },
+    ).finally(() => { a.muted = false })
+  }
+  for (const g of GESTURES) target.addEventListener(g, unlock, { capture: true, passive: true })
+}
 
 export const browserDevice: Device = {
   loginWay: isIos() ? 'iosApp' : 'androidApp',
   isOnline: () => navigator.onLine,
+  onNetworkChange(fn) {
+    const on = () => fn(true)
+    const off = () => fn(false)
+    window.addEventListener('online', on)
+    window.addEventListener('offline', off)
+    return () => {
+      window.removeEventListener('online', on)
+      window.removeEventListener('offline', off)
+    }
+  },
   setStatusBarColor(color) {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
     if (!meta) {
@@ -26,9 +67,12 @@ export const browserDevice: Device = {
   dial: phone => { location.href = `tel:${encodeURIComponent(phone)}` },
   openExternal: url => { window.open(url, '_blank', 'noopener') },
   playSound() {
-    sound ??= new Audio(new URL('../../content/new-order.wav', import.meta.url).href)
-    sound.currentTime = 0
-    void sound.play().catch(() => { /* autoplay may be refused before the first tap */ })
+    const a = newOrderSound()
+    void unlocking.then(() => {
+      a.muted = false
+      a.currentTime = 0
+      return a.play()
+    }).catch(() => { /* refused before any tap on the page */ })
   },
 }
 

@@ -8,11 +8,14 @@ export const browserHttp: Http = {
       xhr.open(req.method ?? 'POST', req.url)
       for (const [k, v] of Object.entries(req.headers ?? {})) xhr.setRequestHeader(k, v)
       if (req.timeoutMs) xhr.timeout = req.timeoutMs
+      const bytes = req.responseType === 'blob'
+      if (bytes) xhr.responseType = 'blob'
       if (req.onUploadProgress) {
         const report = req.onUploadProgress
         xhr.upload.onprogress = e => report(e.loaded, e.lengthComputable ? e.total : 0)
       }
-      xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+      // responseText may not be read once the bytes were asked for
+      xhr.onload = () => resolve(bytes ? { status: xhr.status, text: '', blob: xhr.response as Blob } : { status: xhr.status, text: xhr.responseText })
       xhr.onerror = () => reject(new HttpError('network', '网络连接失败'))
       xhr.ontimeout = () => reject(new HttpError('timeout', '请求超时'))
       xhr.send(req.body ?? null)

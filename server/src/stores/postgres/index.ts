@@ -9,13 +9,14 @@ import { postgresEntries } from './entries.ts'
 import { postgresIdempotency } from './idempotency.ts'
 import { postgresMessages } from './messages.ts'
 import { postgresMoney } from './money.ts'
-import { postgresOrders } from './orders.ts'
+import { postgresOrders, versionOf } from './orders.ts'
 import { postgresPeople } from './people.ts'
 import { postgresPrivateFiles } from './privateFiles.ts'
 import { postgresProgress } from './progress.ts'
 import { postgresRequests } from './requests.ts'
 import { postgresSeed } from './seed.ts'
 import { postgresTokens } from './tokens.ts'
+import { postgresUploads } from './uploads.ts'
 import { postgresUsers } from './users.ts'
 
 export interface PostgresOptions {
@@ -30,6 +31,7 @@ export interface PostgresOptions {
 }
 
 const pools = new WeakMap<Stores, Pool>()
+const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
 
 /** The stores on a PostgreSQL database, its schema brought up to date first. */
 export async function openPostgresStores(connectionString: string, options: PostgresOptions = {}): Promise<Stores> {
@@ -49,7 +51,8 @@ export async function openPostgresStores(connectionString: string, options: Post
     tokens: postgresTokens(pool),
     codes: postgresCodes(pool),
     idempotency: postgresIdempotency(pool),
-    orders: options.listCacheBytes === 0 ? orders : withListCache(orders, dataVersion),
+    uploads: postgresUploads(pool),
+    orders: options.listCacheBytes === 0 ? orders : withListCache(orders, (filter) => versionOf(pool, filter, dataVersion), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
     progress: postgresProgress(pool),
     requests: postgresRequests(pool),
     catalogs: postgresCatalogs(pool),

@@ -93,6 +93,29 @@ export async function queryPlan(pool: Pool, filter: OrderFilter): Promise<string
   })
 }
 
+/** The holder columns a list may name. */
+const HOLDERS = [
+  ['servUserId', 'serv_user_id'],
+  ['servCompanyId', 'serv_company_id'],
+  ['partnerId', 'city_parnter_id'],
+] as const
+
+/**
+ * The version the filter's answers hold under: its holders' (30-order-lists.sql), or the data
+ * version when it names none.
+ */
+export async function versionOf(pool: Pool, q: OrderFilter, dataVersion: () => Promise<string>): Promise<string> {
+  const ids = HOLDERS.flatMap(([key]) => (q[key] !== undefined ? [q[key] as number] : []))
+  if (ids.length === 0) return `*${await dataVersion()}`
+  const found = new Map(
+    (await rows<{ holder_id: number; version: number }>(pool, 'SELECT holder_id, version FROM order_versions WHERE holder_id = ANY($1::int[])', [ids])).map((r) => [
+      r.holder_id,
+      r.version,
+    ]),
+  )
+  return ids.map((id) => found.get(id) ?? 0).join(':')
+}
+
 /** The columns an act may change, in the order they are written. */
 const CHANGE_COLUMNS = [
   'distrub_status',

@@ -9,6 +9,7 @@ import { sqliteEntries } from './entries.ts'
 import { sqliteIdempotency } from './idempotency.ts'
 import { sqliteMessages } from './messages.ts'
 import { sqliteMoney } from './money.ts'
+import { versionOf } from './orderLists.ts'
 import { sqliteOrders } from './orders.ts'
 import { sqlitePeople } from './people.ts'
 import { sqlitePrivateFiles } from './privateFiles.ts'
@@ -16,12 +17,19 @@ import { sqliteProgress } from './progress.ts'
 import { sqliteRequests } from './requests.ts'
 import { sqliteSeed } from './seed.ts'
 import { sqliteTokens } from './tokens.ts'
+import { sqliteUploads } from './uploads.ts'
 import { sqliteUsers } from './users.ts'
 
 const databases = new WeakMap<Stores, Database>()
+const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
+
+export interface SqliteOptions {
+  /** Memory for kept list pages; 0: every list is read afresh. */
+  listCacheBytes?: number
+}
 
 /** The stores on one SQLite database file (or ":memory:"). */
-export function openSqliteStores(path: string): Stores {
+export function openSqliteStores(path: string, options: SqliteOptions = {}): Stores {
   const db = openDatabase(path)
   // total_changes() counts this connection's writes; data_version moves on others' commits to the file.
   const dataVersion = async () => `${prepared(db, 'SELECT total_changes()').pluck().get()}:${prepared(db, 'PRAGMA data_version').pluck().get()}`
@@ -30,11 +38,14 @@ export function openSqliteStores(path: string): Stores {
     tokens: sqliteTokens(db),
     codes: sqliteCodes(db),
     idempotency: sqliteIdempotency(db),
-    orders: withListCache(sqliteOrders(db), dataVersion),
+    orders: options.listCacheBytes === 0
+      ? sqliteOrders(db)
+      : withListCache(sqliteOrders(db), async (filter) => versionOf(db, filter), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
     progress: sqliteProgress(db),
     requests: sqliteRequests(db),
     catalogs: sqliteCatalogs(db),
     content: sqliteContent(db),
+    uploads: sqliteUploads(db),
     money: sqliteMoney(db),
     messages: sqliteMessages(db),
     directory: sqliteDirectory(db),

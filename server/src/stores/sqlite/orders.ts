@@ -5,7 +5,6 @@ import {
   NOW,
   type MemberFigures,
   type OrderChange,
-  type OrderFilter,
   type OrderMove,
   type OrderRow,
   type OrderState,
@@ -13,7 +12,9 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
-import { keywordCondition } from './search.ts'
+import { listReader } from './orderLists.ts'
+
+export { queryPlan } from './orderLists.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CAST(julianday(substr(end_time, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)"
@@ -26,68 +27,6 @@ const COLUMNS = `id, order_sn, name, order_status, distrub_status, complete_stat
 export const ORDER_COLUMNS: ReadonlySet<string> = new Set(
   COLUMNS.replace(`${REMAIN} AS remain_time,`, '').split(',').map((c) => c.trim()).filter((c) => c !== 'id'),
 )
-
-function nextDay(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + 1)
-  return d.toISOString().slice(0, 10)
-}
-
-/** WHERE text with ? placeholders only; every value travels in args. */
-function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
-  const parts: string[] = []
-  const args: unknown[] = []
-  const eq = (col: string, v: unknown) => {
-    if (v === undefined) return
-    parts.push(`${col} = ?`)
-    args.push(v)
-  }
-  const inSet = (col: string, set: number[] | undefined, not = false) => {
-    if (!set || set.length === 0) return
-    if (set.length === 1) {
-      parts.push(`${col} ${not ? '<>' : '='} ?`)
-      args.push(set[0])
-      return
-    }
-    parts.push(`${col} ${not ? 'NOT IN' : 'IN'} (${set.map(() => '?').join(', ')})`)
-    args.push(...set)
-  }
-  // Holder first: it picks the index.
-  eq('serv_user_id', q.servUserId)
-  eq('serv_company_id', q.servCompanyId)
-  eq('city_parnter_id', q.partnerId)
-  inSet('distrub_status', q.distrub)
-  inSet('complete_status', q.complete)
-  inSet('complete_status', q.completeNot, true)
-  inSet('offine_status', q.offine)
-  eq('province', q.province)
-  eq('city', q.city)
-  eq('company_exam_status', q.companyExam)
-  eq('county', q.county)
-  eq('type_id', q.typeId)
-  eq('order_status', q.orderStatus)
-  eq('serv_user_settle_status', q.servUserSettle)
-  eq('company_settle_status', q.companySettle)
-  eq('id', q.id)
-  eq('order_sn', q.orderSn)
-  if (q.endFrom !== undefined) (parts.push('end_time >= ?'), args.push(q.endFrom))
-  if (q.endTo !== undefined) (parts.push('end_time < ?'), args.push(nextDay(q.endTo)))
-  if (q.updateFrom !== undefined) (parts.push('update_time >= ?'), args.push(q.updateFrom))
-  if (q.updateTo !== undefined) (parts.push('update_time < ?'), args.push(nextDay(q.updateTo)))
-  if (q.keyword) {
-    const k = keywordCondition(q.keyword)
-    parts.push(k.sql)
-    args.push(...k.args)
-  }
-  return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
-}
-
-/** How SQLite reads the orders a count of the filter asks for, one step a line (kept on an index by the tests). */
-export function queryPlan(db: Database, filter: OrderFilter): string {
-  const { where, args } = whereOf(filter)
-  const steps = db.prepare(`EXPLAIN QUERY PLAN SELECT COUNT(*) FROM orders ${where}`).all(...args) as { detail: string }[]
-  return steps.map((s) => s.detail).join('\n')
-}
 
 /** The columns an act may change, in the order they are written. */
 const CHANGE_COLUMNS = [
@@ -227,22 +166,14 @@ function personFigures(db: Database, userId: number): MemberFigures {
 }
 
 export function sqliteOrders(db: Database): OrderStore {
-  const count = (filter: OrderFilter) => {
-    const { where, args } = whereOf(filter)
-    return prepared(db, `SELECT COUNT(*) FROM orders ${where}`).pluck().get(...args) as number
-  }
+  const lists = listReader(db)
   return {
     async page(filter, paging) {
-      const { where, args } = whereOf(filter)
-      // Pages are cut from the index alone; only the rows shown are read from the table.
-      const orderEntities = prepared(
-        db,
-        `SELECT ${COLUMNS} FROM orders WHERE id IN (SELECT id FROM orders ${where} ORDER BY id DESC LIMIT ? OFFSET ?) ORDER BY id DESC`,
-      ).all(...args, paging.pageSize, paging.pageNo * paging.pageSize) as OrderRow[]
-      return { orderEntities, num: count(filter) }
+      const orderEntities = lists.rows(filter, paging.pageNo * paging.pageSize, paging.pageSize, COLUMNS) as OrderRow[]
+      return { orderEntities, num: lists.count(filter) }
     },
     async count(filter) {
-      return count(filter)
+      return lists.count(filter)
     },
     async byId(id) {
       return prepared(db, `SELECT ${COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined

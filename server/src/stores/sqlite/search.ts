@@ -2,21 +2,29 @@
 
 /** Trigram pieces need three characters; shorter keywords match every row's text one by one. */
 const INDEXED_MIN = 3
+/**
+ * Characters of the keyword looked up in the trigram index. Numbers and telephones begin alike
+ * (HQ2025..., 139...) and end apart: the pieces of the beginning are in most orders and costly
+ * to read, those of the end in few.
+ */
+const LOOKED_UP = 6
 
 function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => '\\' + c)
 }
 
 /**
- * The condition on `orders` for rows whose number or telephone contains the keyword literally,
- * and its values. From three characters on it is answered by the trigram index (16-order-search.sql)
- * instead of a look at every order of the holder.
+ * The condition on `orders` for rows whose number or telephone contains the keyword literally
+ * (ASCII letters in either case, as LIKE compares), and its values. From three characters on,
+ * `match` is the phrase to look up in `orders_search` (16-order-search.sql) for the candidates,
+ * instead of a look at every order of the holder; the condition then tells the candidates apart.
  */
-export function keywordCondition(keyword: string): { sql: string; args: unknown[] } {
-  if ([...keyword].length >= INDEXED_MIN) {
-    // One phrase: every character, quotes included, is matched as written.
-    return { sql: 'id IN (SELECT rowid FROM orders_search WHERE orders_search MATCH ?)', args: [`"${keyword.replaceAll('"', '""')}"`] }
-  }
+export function keywordCondition(keyword: string): { sql: string; args: unknown[]; match?: string } {
   const like = `%${escapeLike(keyword)}%`
-  return { sql: "(order_sn LIKE ? ESCAPE '\\' OR phone LIKE ? ESCAPE '\\')", args: [like, like] }
+  const sql = "(orders.order_sn LIKE ? ESCAPE '\\' OR orders.phone LIKE ? ESCAPE '\\')"
+  const chars = [...keyword]
+  if (chars.length < INDEXED_MIN) return { sql, args: [like, like] }
+  // One phrase: every character, quotes included, is matched as written.
+  const end = chars.slice(-LOOKED_UP).join('')
+  return { sql, args: [like, like], match: `"${end.replaceAll('"', '""')}"` }
 }

@@ -1,0 +1,280 @@
+// The SQL of the order lists: pages, counts and the versions they hold under.
+import type { OrderFilter } from '../types.ts'
+import { prepared, type Database } from './database.ts'
+import { keywordCondition } from './search.ts'
+
+/** The holder columns, with the kind the counters file them under. */
+const HOLDERS = [
+  { key: 'servUserId', col: 'serv_user_id', kind: 0, index: 'orders_user' },
+  { key: 'servCompanyId', col: 'serv_company_id', kind: 1, index: 'orders_company' },
+  { key: 'partnerId', col: 'city_parnter_id', kind: 2, index: 'orders_partner' },
+] as const
+
+function holdersOf(q: OrderFilter) {
+  return HOLDERS.filter((h) => q[h.key] !== undefined).map((h) => ({ ...h, id: q[h.key] as number }))
+}
+
+function nextDay(date: string): string {
+  const d = new Date(`${date}T00:00:00Z`)
+  d.setUTCDate(d.getUTCDate() + 1)
+  return d.toISOString().slice(0, 10)
+}
+
+interface Where {
+  parts: string[]
+  args: unknown[]
+}
+
+const and = (w: Where) => (w.parts.length ? w.parts.join(' AND ') : '1')
+
+function inSet(w: Where, col: string, set: readonly number[] | undefined, not = false) {
+  if (!set || set.length === 0) return
+  if (set.length === 1) {
+    w.parts.push(`${col} ${not ? '<>' : '='} ?`)
+    w.args.push(set[0])
+    return
+  }
+  w.parts.push(`${col} ${not ? 'NOT IN' : 'IN'} (${set.map(() => '?').join(', ')})`)
+  w.args.push(...set)
+}
+
+function eq(w: Where, col: string, v: unknown) {
+  if (v === undefined) return
+  w.parts.push(`${col} = ?`)
+  w.args.push(v)
+}
+
+/** Every condition but the work state and the keyword; ? placeholders only, every value in args. */
+function rest(q: OrderFilter): Where {
+  const w: Where = { parts: [], args: [] }
+  // Holder first: it picks the index.
+  for (const h of holdersOf(q)) eq(w, h.col, h.id)
+  inSet(w, 'distrub_status', q.distrub)
+  inSet(w, 'offine_status', q.offine)
+  eq(w, 'province', q.province)
+  eq(w, 'city', q.city)
+  eq(w, 'company_exam_status', q.companyExam)
+  eq(w, 'county', q.county)
+  eq(w, 'type_id', q.typeId)
+  eq(w, 'order_status', q.orderStatus)
+  eq(w, 'serv_user_settle_status', q.servUserSettle)
+  eq(w, 'company_settle_status', q.companySettle)
+  eq(w, 'id', q.id)
+  eq(w, 'order_sn', q.orderSn)
+  if (q.endFrom !== undefined) (w.parts.push('end_time >= ?'), w.args.push(q.endFrom))
+  if (q.endTo !== undefined) (w.parts.push('end_time < ?'), w.args.push(nextDay(q.endTo)))
+  if (q.updateFrom !== undefined) (w.parts.push('update_time >= ?'), w.args.push(q.updateFrom))
+  if (q.updateTo !== undefined) (w.parts.push('update_time < ?'), w.args.push(nextDay(q.updateTo)))
+  return w
+}
+
+const plus = (w: Where, part: string, ...args: unknown[]): Where => ({ parts: [...w.parts, part], args: [...w.args, ...args] })
+const copy = (w: Where): Where => ({ parts: [...w.parts], args: [...w.args] })
+
+/**
+ * The filter as ranges of the holder's index, each already newest first: one per work state
+ * asked for, or the ranges between the states left out.
+ */
+function arms(q: OrderFilter, base: Where): Where[] {
+  if (q.complete?.length) return [...new Set(q.complete)].map((c) => plus(base, 'complete_status = ?', c))
+  if (q.completeNot?.length) {
+    const out = [...new Set(q.completeNot)].sort((a, b) => a - b)
+    const ranges = [plus(base, 'complete_status < ?', out[0])]
+    for (let i = 1; i < out.length; i++) ranges.push(plus(base, 'complete_status > ? AND complete_status < ?', out[i - 1], out[i]))
+    ranges.push(plus(base, 'complete_status > ?', out[out.length - 1]))
+    return ranges
+  }
+  return [base]
+}
+
+/**
+ * The holder's index a page reads (30-order-lists.sql): by work state when the filter names
+ * states, else all of the holder's orders. The planner would rather take an index of states
+ * over all holders and sort what it found, which reads every holder's orders in that state.
+ */
+function indexFor(q: OrderFilter): string {
+  const h = holdersOf(q)[0]
+  return h ? `INDEXED BY ${h.index}_${q.complete?.length ? 'list' : 'all'}` : ''
+}
+
+/**
+ * The query of a page, newest first, from the id `below` down when given: of the columns
+ * `select` when `direct`, else of the ids (merged ranges, searches through the index).
+ */
+function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string; args: unknown[]; direct: boolean } {
+  let base = rest(q)
+  if (below !== undefined) base = plus(base, 'id <= ?', below)
+  if (q.keyword) {
+    const k = keywordCondition(q.keyword)
+    const w = copy(base)
+    inSet(w, 'complete_status', q.complete)
+    inSet(w, 'complete_status', q.completeNot, true)
+    if (k.match !== undefined) {
+      // The index names the candidates newest first; each is looked at by its id.
+      return {
+        sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
+        args: [k.match, ...w.args, ...k.args],
+        direct: false,
+      }
+    }
+    w.parts.push(k.sql)
+    w.args.push(...k.args)
+    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
+  }
+  const ranges = arms(q, base)
+  if (ranges.length === 1 || !q.complete?.length) {
+    const w = copy(base)
+    inSet(w, 'complete_status', q.complete)
+    inSet(w, 'complete_status', q.completeNot, true)
+    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
+  }
+  // Ranges merged as they are read, newest first: a page reads its rows and those before it, no more.
+  return {
+    sql: `${ranges.map((r) => `SELECT id FROM orders ${indexFor(q)} WHERE ${and(r)}`).join(' UNION ALL ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
+    args: ranges.flatMap((r) => r.args),
+    direct: false,
+  }
+}
+
+/** Whether the counters of one holder answer the filter. */
+function counted(q: OrderFilter): boolean {
+  if (holdersOf(q).length !== 1) return false
+  const other: (keyof OrderFilter)[] = ['keyword', 'endFrom', 'endTo', 'updateFrom', 'updateTo', 'servUserSettle', 'companySettle', 'id', 'orderSn']
+  return other.every((k) => q[k] === undefined)
+}
+
+function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
+  if (counted(q)) {
+    const h = holdersOf(q)[0]
+    const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?'], args: [h.kind, h.id] }
+    inSet(w, 'complete_status', q.complete)
+    inSet(w, 'complete_status', q.completeNot, true)
+    inSet(w, 'distrub_status', q.distrub)
+    inSet(w, 'offine_status', q.offine)
+    eq(w, 'company_exam_status', q.companyExam)
+    eq(w, 'order_status', q.orderStatus)
+    eq(w, 'type_id', q.typeId)
+    eq(w, 'county', q.county)
+    eq(w, 'province', q.province)
+    eq(w, 'city', q.city)
+    return { sql: `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE ${and(w)}`, args: w.args }
+  }
+  if (q.keyword) {
+    const k = keywordCondition(q.keyword)
+    const w = rest(q)
+    inSet(w, 'complete_status', q.complete)
+    inSet(w, 'complete_status', q.completeNot, true)
+    if (k.match !== undefined) {
+      return {
+        sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
+        args: [k.match, ...w.args, ...k.args],
+      }
+    }
+    w.parts.push(k.sql)
+    w.args.push(...k.args)
+    return { sql: `SELECT COUNT(*) FROM orders WHERE ${and(w)}`, args: w.args }
+  }
+  // The holder's index alone, one range per work state (or between the states left out).
+  const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
+    const w = rest(q)
+    inSet(w, 'complete_status', q.complete)
+    return w
+  })()]
+  return {
+    sql: `SELECT ${ranges.map((r) => `(SELECT COUNT(*) FROM orders WHERE ${and(r)})`).join(' + ')}`,
+    args: ranges.flatMap((r) => r.args),
+  }
+}
+
+/** How SQLite reads a page and the count of the filter, one step a line (kept on indexes by the tests). */
+export function queryPlan(db: Database, filter: OrderFilter): string {
+  const page = pageQuery(filter)
+  const count = countQuery(filter)
+  const steps = [
+    ...(db.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.args, 10, 0) as { detail: string }[]),
+    ...(db.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.args) as { detail: string }[]),
+  ]
+  return steps.map((s) => s.detail).join('\n')
+}
+
+/** The version the filter's answers hold under: its holders' (any order's when it names none). */
+export function versionOf(db: Database, q: OrderFilter): string {
+  const ids = holdersOf(q).map((h) => h.id)
+  const get = prepared(db, 'SELECT version FROM order_versions WHERE holder_id = ?').pluck()
+  return (ids.length ? ids : [0]).map((id) => (get.get(id) as number | undefined) ?? 0).join(':')
+}
+
+/** Small memory of what was worked out per list, each item kept while its version holds. */
+class Kept<T> {
+  private items = new Map<string, { version: string; value: T }>()
+  constructor(private readonly limit: number) {}
+  get(key: string, version: string): T | undefined {
+    const it = this.items.get(key)
+    if (!it) return undefined
+    this.items.delete(key)
+    if (it.version !== version) return undefined
+    this.items.set(key, it)
+    return it.value
+  }
+  set(key: string, version: string, value: T) {
+    this.items.delete(key)
+    this.items.set(key, { version, value })
+    if (this.items.size > this.limit) this.items.delete(this.items.keys().next().value!)
+  }
+}
+
+/** Rows between two remembered positions of a long list. */
+const STRIDE = 1000
+
+export interface ListReader {
+  /** The rows of a page, newest first, of the columns `select` (an id among them). */
+  rows(q: OrderFilter, offset: number, limit: number, select: string): object[]
+  count(q: OrderFilter): number
+}
+
+export function listReader(db: Database): ListReader {
+  const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
+    const { sql, args } = pageQuery(q, below)
+    return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
+  }
+  const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
+    const { sql, args, direct } = pageQuery(q, below, select)
+    if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
+    const found = ids(q, offset, limit, below)
+    if (!found.length) return []
+    // Only the rows shown are read from the table.
+    return prepared(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`).all(JSON.stringify(found)) as object[]
+  }
+  // Deep pages start from the id found at every STRIDE-th row, remembered until the holder's
+  // orders change, so page 5,000 skips at most STRIDE rows instead of 50,000.
+  const marks = new Kept<number[]>(500)
+  // Counts the counters cannot answer (searches, deadline windows), until the holder's orders change.
+  const counts = new Kept<number>(5000)
+  return {
+    rows(q, offset, limit, select) {
+      const stride = Math.floor(offset / STRIDE)
+      if (stride === 0 || q.keyword) return rows(q, offset, limit, select)
+      const key = JSON.stringify(q)
+      const version = versionOf(db, q)
+      const known = marks.get(key, version) ?? []
+      for (let i = known.length; i < stride; i++) {
+        // the row STRIDE on from the last mark (or from the top)
+        const [id] = i === 0 ? ids(q, STRIDE, 1) : ids(q, STRIDE, 1, known[i - 1])
+        if (id === undefined) break
+        known.push(id)
+      }
+      marks.set(key, version, known)
+      if (known.length < stride) return []
+      return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
+    },
+    count(q) {
+      const { sql, args } = countQuery(q)
+      if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
+      const key = JSON.stringify(q)
+      const version = versionOf(db, q)
+      let n = counts.get(key, version)
+      if (n === undefined) counts.set(key, version, (n = prepared(db, sql).pluck().get(...args) as number))
+      return n
+    },
+  }
+}
