@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit'
 import './types.ts'
 import type { ServerSettings } from './settings.ts'
 import storesPlugin from './plugins/stores.ts'
+import { sharedRateStore } from './plugins/rateLimitStore.ts'
 import authPlugin from './plugins/auth.ts'
 import noticesPlugin from './plugins/notices.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
@@ -48,12 +49,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } })
+  await app.register(storesPlugin)
   await app.register(rateLimit, {
     global: false,
     errorResponseBuilder: () => ({ statusCode: 429, status: '操作过于频繁，请稍后再试' }),
+    // counted in the database when several instances share it
+    ...(app.stores.rateCounters ? { store: sharedRateStore(app.stores.rateCounters) } : {}),
   })
-
-  await app.register(storesPlugin)
   await app.register(noticesPlugin)
   await app.register(authPlugin)
   await app.register(idempotencyPlugin)

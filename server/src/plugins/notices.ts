@@ -5,11 +5,14 @@ import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { originTrusted } from '../addresses.ts'
 import { authByToken, tokenIdleMs, type TokenAuth } from '../logins.ts'
+import type { NoticeRelay } from '../stores/types.ts'
 import type { Notices } from '../types.ts'
 import { global } from './global.ts'
 
 export const NOTICE_PROTOCOL = 'heque.v1'
 const AUTH_PREFIX = 'auth.'
+/** Token digests per relayed notice. */
+const RELAYED_HASHES = 50
 
 interface Conn {
   userId: number
@@ -70,15 +73,43 @@ export class NoticeHub implements Notices {
     }
   }
 
+  private relay?: NoticeRelay
+
+  /** Passes what is told here to the other instances, and what they tell to the connections here. */
+  relayThrough(relay: NoticeRelay): void {
+    this.relay = relay
+    relay.subscribe((n) => {
+      if (n.kind === 'endTokens') this.endTokensHere(n.tokenHashes)
+      else if (n.kind === 'flush') this.flushHere(n.userId)
+      else this.clearHere(n.userId)
+    })
+  }
+
   flush(userId: number): void {
-    this.sendTo(this.byUser.get(userId), 'flush', true)
+    this.flushHere(userId)
+    void this.relay?.publish({ kind: 'flush', userId })
   }
 
   clear(userId: number): void {
-    this.sendTo(this.byUser.get(userId), 'clear', false)
+    this.clearHere(userId)
+    void this.relay?.publish({ kind: 'clear', userId })
   }
 
   endTokens(tokenHashes: string[]): void {
+    this.endTokensHere(tokenHashes)
+    // A notice has room for some thousand characters.
+    for (let i = 0; i < tokenHashes.length; i += RELAYED_HASHES) void this.relay?.publish({ kind: 'endTokens', tokenHashes: tokenHashes.slice(i, i + RELAYED_HASHES) })
+  }
+
+  private flushHere(userId: number): void {
+    this.sendTo(this.byUser.get(userId), 'flush', true)
+  }
+
+  private clearHere(userId: number): void {
+    this.sendTo(this.byUser.get(userId), 'clear', false)
+  }
+
+  private endTokensHere(tokenHashes: string[]): void {
     for (const hash of tokenHashes) {
       const list = this.byToken.get(hash)
       if (!list) continue
@@ -96,7 +127,10 @@ export class NoticeHub implements Notices {
 }
 
 export default global(async function noticesPlugin(app: FastifyInstance) {
-  app.decorate('notices', new NoticeHub())
+  const hub = new NoticeHub()
+  // Several instances on one database: a user's sockets may be on any of them.
+  if (app.stores.noticeRelay) hub.relayThrough(app.stores.noticeRelay)
+  app.decorate('notices', hub)
 }, 'heque-notices')
 
 function offeredProtocols(req: IncomingMessage): string[] {

@@ -416,6 +416,23 @@ export interface UploadStore {
   judged(kept: readonly string[], removed: readonly string[], forgetBefore: number): Promise<void>
 }
 
+/** What one instance tells the users connected to the others. */
+export type RelayedNotice = { kind: 'flush' | 'clear'; userId: number } | { kind: 'endTokens'; tokenHashes: string[] }
+
+/** Notices passed between the instances sharing the data. */
+export interface NoticeRelay {
+  /** Tells every other instance; a notice that cannot go out now is dropped (the sockets load again when they reconnect). */
+  publish(notice: RelayedNotice): Promise<void>
+  /** Called with each notice another instance published. */
+  subscribe(receive: (notice: RelayedNotice) => void): void
+}
+
+/** Attempts counted per key in fixed windows. */
+export interface RateCounterStore {
+  /** Counts one attempt under the key: how many there were in its window so far, this one included, and when the window ends (ms). */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>
+}
+
 /** The figures on a member's card. */
 export interface MemberFigures {
   /** Orders dispatched to the member and not yet taken. */
@@ -626,6 +643,10 @@ export interface Stores {
   /** Identity cards and licences of applications, outside the public files. */
   privateFiles: FileStorage
   seed: SeedStore
+  /** The other instances sharing the data, where there can be several (PostgreSQL); absent for one process alone. */
+  noticeRelay?: NoticeRelay
+  /** Attempt counters all instances share; absent where the process's own memory is enough. */
+  rateCounters?: RateCounterStore
   /**
    * Changes whenever anything was written, by this process or by any other one sharing the
    * data; caches of what was read hold while it stays the same.

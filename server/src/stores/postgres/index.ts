@@ -9,10 +9,12 @@ import { postgresEntries } from './entries.ts'
 import { postgresIdempotency } from './idempotency.ts'
 import { postgresMessages } from './messages.ts'
 import { postgresMoney } from './money.ts'
+import { postgresNoticeRelay } from './notices.ts'
 import { postgresOrders, versionOf } from './orders.ts'
 import { postgresPeople } from './people.ts'
 import { postgresPrivateFiles } from './privateFiles.ts'
 import { postgresProgress } from './progress.ts'
+import { postgresRateCounters } from './rateCounters.ts'
 import { postgresRequests } from './requests.ts'
 import { postgresSeed } from './seed.ts'
 import { postgresTokens } from './tokens.ts'
@@ -45,6 +47,7 @@ export async function openPostgresStores(connectionString: string, options: Post
   // The sum over the write counters of 00-data-changes.sql: moves with every commit of any instance.
   const dataVersion = async () => String(await value(pool, 'SELECT SUM(n) FROM data_changes'))
   const orders = postgresOrders(pool)
+  const relay = postgresNoticeRelay(pool, { connectionString, schema: options.schema })
   let closed: Promise<void> | undefined
   const stores: Stores = {
     users: postgresUsers(pool),
@@ -64,9 +67,12 @@ export async function openPostgresStores(connectionString: string, options: Post
     people: postgresPeople(pool),
     privateFiles: postgresPrivateFiles(pool),
     seed: postgresSeed(pool),
+    noticeRelay: relay,
+    rateCounters: postgresRateCounters(pool),
     dataVersion,
     close() {
       closed ??= (async () => {
+        await relay.close()
         if (options.dropSchemaOnClose && options.schema) await pool.query(`DROP SCHEMA IF EXISTS ${options.schema} CASCADE`)
         await pool.end()
       })()
