@@ -1,30 +1,54 @@
 import { buildApp } from './app.ts'
+import { INSTANCE_ENV, instancesAsked, runInstances } from './instances.ts'
 import { startNoticeServer } from './plugins/notices.ts'
 import { DEMO_IDS } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
 
 const settings = loadSettings()
-const app = await buildApp({ settings })
-await app.listen({ port: settings.port, host: settings.host })
-const notices = await startNoticeServer(app, settings.noticePort)
-
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host
-console.log(`禾鹊服务人 server: open http://${shown}:${settings.port}/  (API http://${shown}:${settings.port}/api/, notices ws port ${notices.port})`)
-if (settings.demoMode) console.log('Demo mode: verification codes are printed here.')
-console.log('Demo accounts (login / password):')
-for (const name of Object.keys(DEMO_IDS)) {
-  console.log(`  ${name.padEnd(9)} ${settings.demoPasswords[name] ?? '(set at first start; configure HEQUE_DEMO_PASSWORD_' + name.toUpperCase() + ')'}`)
-}
+const instances = instancesAsked(process.argv.slice(2))
+const instance = process.env[INSTANCE_ENV.name]
 
 // Ctrl+C may arrive twice (from the terminal and from `npm start`): one stop is enough
 let stopping: Promise<void> | null = null
-const stop = () => {
-  stopping ??= (async () => {
+const onStop = (stop: () => Promise<void>) => {
+  const once = () => {
+    stopping ??= (async () => {
+      await stop()
+      console.log(instance ? `instance ${instance} stopped.` : '禾鹊服务人 server stopped.')
+      process.exit(0)
+    })()
+  }
+  process.on('SIGINT', once)
+  process.on('SIGTERM', once)
+}
+
+function showDemoAccounts() {
+  if (settings.demoMode) console.log('Demo mode: verification codes are printed here.')
+  console.log('Demo accounts (login / password):')
+  for (const name of Object.keys(DEMO_IDS)) {
+    console.log(`  ${name.padEnd(9)} ${settings.demoPasswords[name] ?? '(set at first start; configure HEQUE_DEMO_PASSWORD_' + name.toUpperCase() + ')'}`)
+  }
+}
+
+if (instances > 1) {
+  const running = await runInstances(settings, instances)
+  onStop(running.stop)
+  console.log(`禾鹊服务人 server, ${instances} instances: open http://${shown}:${settings.port}/  (notices ws port ${settings.noticePort})`)
+} else {
+  const app = await buildApp({ settings })
+  await app.listen({ port: settings.port, host: settings.host })
+  // An instance's own notice port; the client is given the proxy's, in the settings.
+  const notices = await startNoticeServer(app, Number(process.env[INSTANCE_ENV.noticeListenPort] ?? settings.noticePort))
+  onStop(async () => {
     await notices.close()
     await app.close()
-    console.log('禾鹊服务人 server stopped.')
-    process.exit(0)
-  })()
+  })
+  if (instance) {
+    console.log(`instance ${instance} (pid ${process.pid}): http://${shown}:${settings.port}/api/, notices ws port ${notices.port}`)
+    if (instance.startsWith('1/')) showDemoAccounts()
+  } else {
+    console.log(`禾鹊服务人 server: open http://${shown}:${settings.port}/  (API http://${shown}:${settings.port}/api/, notices ws port ${notices.port})`)
+    showDemoAccounts()
+  }
 }
-process.on('SIGINT', stop)
-process.on('SIGTERM', stop)
