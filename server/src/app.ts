@@ -44,6 +44,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // a body trickling in, or a connection left open, holds a socket no longer than this
     requestTimeout: opts.settings.requestTimeoutMs,
     connectionTimeout: opts.settings.idleTimeoutMs,
+    // req.ip is the client's only through a proxy named here; anyone else's X-Forwarded-For is not believed
+    trustProxy: opts.settings.trustProxy.length ? opts.settings.trustProxy : false,
   })
   app.decorate('settings', opts.settings)
 

@@ -57,6 +57,8 @@ export async function runInstances(settings: ServerSettings, n: number): Promise
         HOST: '127.0.0.1',
         HEQUE_NOTICE_PORT: String(settings.noticePort),
         HEQUE_ALLOWED_ORIGINS: settings.allowedOrigins.join(','),
+        // the proxy in front is on this machine: limits count the client's address it passes on
+        HEQUE_TRUST_PROXY: [...settings.trustProxy, '127.0.0.1'].join(','),
         ...(settings.publicUrl ? { HEQUE_PUBLIC_URL: settings.publicUrl } : {}),
         [INSTANCE_ENV.name]: `${i + 1}/${n}`,
         [INSTANCE_ENV.noticeListenPort]: String(noticePorts[i]),

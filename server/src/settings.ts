@@ -43,6 +43,8 @@ export interface ServerSettings {
   uploadGraceHours: number
   /** how long a request holding an Idempotency-Key may go without renewing its claim before a retry may take it */
   idempotencyLeaseMs: number
+  /** addresses (or ranges, 10.0.0.0/8) of the proxies in front whose X-Forwarded-For names the client; none by default */
+  trustProxy: string[]
   /** a PostgreSQL connection string (postgres://user:password@host:port/database); '' keeps the SQLite file at dbPath */
   databaseUrl: string
   /** connections each instance keeps to PostgreSQL at most */
@@ -182,6 +184,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     uploadQuotaMB: int('HEQUE_UPLOAD_QUOTA_MB', 'uploadQuotaMB', 200),
     uploadGraceHours: int('HEQUE_UPLOAD_GRACE_HOURS', 'uploadGraceHours', 24),
     idempotencyLeaseMs: int('HEQUE_IDEMPOTENCY_LEASE_MS', 'idempotencyLeaseMs', 10_000),
+    trustProxy: toList(pick(env.HEQUE_TRUST_PROXY, f('trustProxy') as string)) ?? [],
     databaseUrl: toDatabaseUrl(pick(env.HEQUE_DATABASE_URL, f('databaseUrl') as string)),
     databasePoolSize: Math.max(1, int('HEQUE_DATABASE_POOL_SIZE', 'databasePoolSize', 10)),
     databaseSchema: toSchema(pick(env.HEQUE_DATABASE_SCHEMA, f('databaseSchema') as string)),

@@ -40,6 +40,21 @@ describe('login/login', () => {
   })
 })
 
+describe('behind a proxy', () => {
+  const via = (peer: string, forwardedFor: string) => {
+    const body = form({ username: 'worker', password: 'wrong-pass' })
+    return t.app.inject({ method: 'POST', url: '/api/login/login', remoteAddress: peer, payload: body.payload, headers: { ...body.headers, 'x-forwarded-for': forwardedFor } })
+  }
+
+  test('a trusted proxy\'s clients keep a budget each; anyone else\'s forwarded address is not believed', async () => {
+    await t.app.close()
+    t = await testApp({ loginLimitPerName: 2, trustProxy: ['10.9.9.9'] })
+    expect([(await via('10.9.9.9', '192.0.2.1')).statusCode, (await via('10.9.9.9', '192.0.2.1')).statusCode, (await via('10.9.9.9', '192.0.2.1')).statusCode]).toEqual([200, 200, 429])
+    expect((await via('10.9.9.9', '192.0.2.2')).statusCode).toBe(200)
+    expect([(await via('10.0.0.7', '192.0.2.3')).statusCode, (await via('10.0.0.7', '192.0.2.4')).statusCode, (await via('10.0.0.7', '192.0.2.5')).statusCode]).toEqual([200, 200, 429])
+  })
+})
+
 describe('register/getcode', () => {
   const getcode = (tel: string, ip = '10.0.0.1') =>
     t.app.inject({ method: 'POST', url: '/api/register/getcode', query: { tel }, remoteAddress: ip })

@@ -56,6 +56,20 @@ describe('loadSettings', () => {
     expect(loadSettings(env).codeFile).toBe(codeFile)
   })
 
+  test('the database: a PostgreSQL address, its pool and schema; a bad address is refused without repeating it', () => {
+    expect(loadSettings({})).toMatchObject({ databaseUrl: '', databasePoolSize: 10, databaseSchema: '', trustProxy: [] })
+    const url = 'postgres://heque:s3cret@db.example:5432/heque'
+    expect(loadSettings({ HEQUE_DATABASE_URL: url, HEQUE_DATABASE_POOL_SIZE: '25', HEQUE_DATABASE_SCHEMA: 'heque_a', HEQUE_TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+      databaseSchema: 'heque_a',
+      trustProxy: ['10.0.0.1', '10.1.0.0/16'],
+    })
+    expect(() => loadSettings({ HEQUE_DATABASE_URL: 'mysql://u:s3cret@h/d' })).toThrow(/databaseUrl/)
+    expect(() => loadSettings({ HEQUE_DATABASE_URL: 'mysql://u:s3cret@h/d' })).not.toThrow(/s3cret/)
+    expect(() => loadSettings({ HEQUE_DATABASE_SCHEMA: 'a; DROP' })).toThrow(/databaseSchema/)
+  })
+
   test('lists of origins and bad numbers', () => {
     expect(loadSettings({ HEQUE_ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual([
       'https://a.example',
