@@ -60,6 +60,22 @@ async function greet(s: Socket, t: TestApp, userId: number): Promise<void> {
   while ((await s.next(50)) !== null);
 }
 
+describe.skipIf(postgresSkipReason !== null)('instances starting together on an empty database', () => {
+  test('both start: one brings the schema up and seeds it, the other takes it as it is', async () => {
+    const shared = postgresTestSettings()
+    const [a, b] = await Promise.all([testApp(shared), testApp(shared)])
+    try {
+      expect(await a.sql.value("SELECT COUNT(*) FROM users WHERE username = 'worker'")).toBe(1)
+      expect(await b.sql.value('SELECT COUNT(*) FROM schema_migrations')).toBe(await a.sql.value('SELECT COUNT(*) FROM schema_migrations'))
+      expect((await b.call('version/maxVersion')).statusCode).toBe(200)
+      await b.login('worker')
+    } finally {
+      await a.app.close()
+      await b.app.close()
+    }
+  })
+})
+
 describe.skipIf(postgresSkipReason !== null)('two instances on one database', () => {
   let a: TestApp
   let b: TestApp
