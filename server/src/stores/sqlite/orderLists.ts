@@ -101,7 +101,7 @@ function indexFor(q: OrderFilter): string {
  * The query of a page, newest first, from the id `below` down when given: of the columns
  * `select` when `direct`, else of the ids (merged ranges, searches through the index).
  */
-function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string; args: unknown[]; direct: boolean } {
+function pageQuery(q: OrderFilter, below?: number, select = 'id', viaIndex = true): { sql: string; args: unknown[]; direct: boolean } {
   let base = rest(q)
   if (below !== undefined) base = plus(base, 'id <= ?', below)
   if (q.keyword) {
@@ -109,7 +109,7 @@ function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string
     const w = copy(base)
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
-    if (k.match !== undefined) {
+    if (k.match !== undefined && viaIndex) {
       // The index names the candidates newest first; each is looked at by its id.
       return {
         sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
@@ -117,9 +117,8 @@ function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string
         direct: false,
       }
     }
-    w.parts.push(k.sql)
-    w.args.push(...k.args)
-    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
+    // compared along the holder's own index, like any other column
+    base = plus(base, k.sql, ...k.args)
   }
   const ranges = arms(q, base)
   if (ranges.length === 1 || !q.complete?.length) {
@@ -143,7 +142,7 @@ function counted(q: OrderFilter): boolean {
   return other.every((k) => q[k] === undefined)
 }
 
-function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
+function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unknown[] } {
   if (counted(q)) {
     const h = holdersOf(q)[0]
     const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?'], args: [h.kind, h.id] }
@@ -164,7 +163,7 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
     const w = rest(q)
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
-    if (k.match !== undefined) {
+    if (k.match !== undefined && viaIndex) {
       return {
         sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
         args: [k.match, ...w.args, ...k.args],
@@ -172,7 +171,7 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
     }
     w.parts.push(k.sql)
     w.args.push(...k.args)
-    return { sql: `SELECT COUNT(*) FROM orders WHERE ${and(w)}`, args: w.args }
+    return { sql: `SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${and(w)}`, args: w.args }
   }
   // The holder's index alone, one range per work state (or between the states left out).
   const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
@@ -186,10 +185,29 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
   }
 }
 
+/**
+ * A keyword shorter than this, of a holder of at most SEARCH_OWN_MAX orders, is matched along
+ * the holder's own index rather than looked up in the trigram index: three or four characters
+ * are in many orders of all holders, each of which the look-up would read, while a few thousand
+ * entries of one holder's index cost less.
+ */
+const SEARCH_LOOKUP_MIN = 5
+const SEARCH_OWN_MAX = 10_000
+
+const lookedUp = (q: OrderFilter, size: () => number) => !q.keyword || [...q.keyword].length >= SEARCH_LOOKUP_MIN || size() > SEARCH_OWN_MAX
+
+/** The number of orders the filter's first holder holds, from the counters. */
+function holderSize(db: Database, q: OrderFilter): number {
+  const h = holdersOf(q)[0]
+  if (!h) return Infinity
+  return prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE holder_kind = ? AND holder_id = ?').pluck().get(h.kind, h.id) as number
+}
+
 /** How SQLite reads a page and the count of the filter, one step a line (kept on indexes by the tests). */
 export function queryPlan(db: Database, filter: OrderFilter): string {
-  const page = pageQuery(filter)
-  const count = countQuery(filter)
+  const viaIndex = lookedUp(filter, () => holderSize(db, filter))
+  const page = pageQuery(filter, undefined, 'id', viaIndex)
+  const count = countQuery(filter, viaIndex)
   const steps = [
     ...(db.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.args, 10, 0) as { detail: string }[]),
     ...(db.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.args) as { detail: string }[]),
@@ -233,12 +251,23 @@ export interface ListReader {
 }
 
 export function listReader(db: Database): ListReader {
+  const sizes = new Kept<number>(2000)
+  /** Whether a search of the filter looks its keyword up in the trigram index. */
+  const viaIndex = (q: OrderFilter) =>
+    lookedUp(q, () => {
+      const h = holdersOf(q)[0]
+      if (!h) return Infinity
+      const version = versionOf(db, { [h.key]: h.id })
+      let n = sizes.get(String(h.id), version)
+      if (n === undefined) sizes.set(String(h.id), version, (n = holderSize(db, q)))
+      return n
+    })
   const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
-    const { sql, args } = pageQuery(q, below)
+    const { sql, args } = pageQuery(q, below, 'id', viaIndex(q))
     return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
   }
   const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
-    const { sql, args, direct } = pageQuery(q, below, select)
+    const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
     if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
     const found = ids(q, offset, limit, below)
     if (!found.length) return []
@@ -268,7 +297,7 @@ export function listReader(db: Database): ListReader {
       return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
     },
     count(q) {
-      const { sql, args } = countQuery(q)
+      const { sql, args } = countQuery(q, viaIndex(q))
       if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
