@@ -186,26 +186,30 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
 }
 
 /**
- * A keyword shorter than this, of a holder of at most SEARCH_OWN_MAX orders, is matched along
- * the holder's own index rather than looked up in the trigram index: three or four characters
- * are in many orders of all holders, each of which the look-up would read, while a few thousand
- * entries of one holder's index cost less.
+ * Whether a search looks its keyword up in the trigram index rather than comparing it along the
+ * list's own index entries. The look-up reads every order of any holder whose number or telephone
+ * ends like the keyword (about 20 places in each, for one run of digits); a list entry costs a
+ * seventh of that. Short keywords are in many orders, long ones in few.
  */
-const SEARCH_LOOKUP_MIN = 5
-const SEARCH_OWN_MAX = 10_000
-
-const lookedUp = (q: OrderFilter, size: () => number) => !q.keyword || [...q.keyword].length >= SEARCH_LOOKUP_MIN || size() > SEARCH_OWN_MAX
-
-/** The number of orders the filter's first holder holds, from the counters. */
-function holderSize(db: Database, q: OrderFilter): number {
-  const h = holdersOf(q)[0]
-  if (!h) return Infinity
-  return prepared(db, 'SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE holder_kind = ? AND holder_id = ?').pluck().get(h.kind, h.id) as number
+function lookedUp(q: OrderFilter, listSize: () => number, allOrders: () => number): boolean {
+  if (!q.keyword) return true
+  const candidates = (allOrders() * 20) / 10 ** Math.min([...q.keyword].length, 6)
+  return candidates * 7 < listSize()
 }
+
+const withoutKeyword = (q: OrderFilter): OrderFilter => ({ ...q, keyword: undefined })
+
+/** Entries of the list the filter names, keyword aside. */
+function listSize(db: Database, q: OrderFilter): number {
+  const { sql, args } = countQuery(withoutKeyword(q))
+  return prepared(db, sql).pluck().get(...args) as number
+}
+
+const allOrders = (db: Database) => (prepared(db, 'SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number)
 
 /** How SQLite reads a page and the count of the filter, one step a line (kept on indexes by the tests). */
 export function queryPlan(db: Database, filter: OrderFilter): string {
-  const viaIndex = lookedUp(filter, () => holderSize(db, filter))
+  const viaIndex = lookedUp(filter, () => listSize(db, filter), () => allOrders(db))
   const page = pageQuery(filter, undefined, 'id', viaIndex)
   const count = countQuery(filter, viaIndex)
   const steps = [
@@ -254,14 +258,17 @@ export function listReader(db: Database): ListReader {
   const sizes = new Kept<number>(2000)
   /** Whether a search of the filter looks its keyword up in the trigram index. */
   const viaIndex = (q: OrderFilter) =>
-    lookedUp(q, () => {
-      const h = holdersOf(q)[0]
-      if (!h) return Infinity
-      const version = versionOf(db, { [h.key]: h.id })
-      let n = sizes.get(String(h.id), version)
-      if (n === undefined) sizes.set(String(h.id), version, (n = holderSize(db, q)))
-      return n
-    })
+    lookedUp(
+      q,
+      () => {
+        const key = JSON.stringify(withoutKeyword(q))
+        const version = versionOf(db, q)
+        let n = sizes.get(key, version)
+        if (n === undefined) sizes.set(key, version, (n = listSize(db, q)))
+        return n
+      },
+      () => allOrders(db),
+    )
   const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
     const { sql, args } = pageQuery(q, below, 'id', viaIndex(q))
     return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
