@@ -19,7 +19,7 @@ import { lighthouseScreens } from './bench/lighthouse.mjs'
 const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const DIST = join(ROOT, 'dist')
 const BENCH_DIST = join(ROOT, '.bench', 'dist')
-const SERVER_BENCH = 'server/bench/orderList.bench.ts'
+const SERVER_BENCH = 'server/bench/server.bench.ts'
 const LAUNCH_BUDGET = 100_000
 // a phone on a poor mobile network
 const SLOW = { cpu: 4, downBits: 400_000, upBits: 400_000, latencyMs: 400 }
@@ -217,7 +217,7 @@ await step('3b. Lighthouse 12, mobile preset (launch, login and workbench screen
   }
 })
 
-await step('4. Server: order list under load', async () => {
+await step('4. Server: lists, searches and counters under load, the list cache off and on', async () => {
   if (!existsSync(join(ROOT, SERVER_BENCH))) {
     console.log('  skipped: server bench missing')
     return

@@ -49,14 +49,13 @@ export function postgresTestSettings(): { databaseUrl: string; databaseSchema: s
 
 afterAll(async () => {
   if (appSchemas.length === 0) return
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await client.connect()
+  const pool = new pg.Pool({ connectionString: TEST_DATABASE_URL, max: 4 })
   try {
-    for (const schema of appSchemas.splice(0)) await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    await Promise.all(appSchemas.splice(0).map((schema) => pool.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)))
   } finally {
-    await client.end()
+    await pool.end()
   }
-})
+}, 300_000)
 
 export function openTestPostgres(options: PostgresOptions = {}): Promise<Stores> {
   return openPostgresStores(TEST_DATABASE_URL, { poolSize: 4, schema: freshSchema(), dropSchemaOnClose: true, ...options })

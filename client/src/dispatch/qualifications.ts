@@ -9,7 +9,7 @@ import { AccountType } from '../../../server/src/domain/accountTypes'
 import { ApplyStatus, Interview } from '../../../server/src/domain/applyStates'
 import { minuteOf } from '../orders/orderRecord'
 import { dial, nonEmpty, orNone, present, splitUrls } from '../progress/display'
-import { formModel } from '../services/forms'
+import { formModel, type SubmitOutcome } from '../services/forms'
 import { pagedList } from '../services/pagedList'
 import { privatePhotos } from '../services/privatePhotos'
 
@@ -297,7 +297,15 @@ export function toagree(ctx: ScreenContext) {
     },
     ok: { toast: () => [] },
     refused: 'silent',
+    again: retry => decided(retry()),
   })
+
+  /** after the decision or its "重试": back to the applications once it went through */
+  async function decided(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
+    if (outcome === 'done') ctx.nav.open('qualifications')
+    return outcome
+  }
 
   return {
     title: '审批意见',
@@ -305,10 +313,6 @@ export function toagree(ctx: ScreenContext) {
     options: INTERVIEW_OPTIONS,
     fields: form.fields,
     form: form.state,
-    async submit() {
-      const outcome = await form.submit()
-      if (outcome === 'done') ctx.nav.open('qualifications')
-      return outcome
-    },
+    submit: () => decided(form.submit()),
   }
 }

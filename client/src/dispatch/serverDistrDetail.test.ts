@@ -294,6 +294,26 @@ describe('dispatch', () => {
     expect(h.nav.last!.page).toBe(role === 'partner' ? 'shareOrderList' : 'company_shareOrderList')
   })
 
+  test.each<[string, object[], object[], string[]]>([
+    ['the assignment went unanswered', [{ fail: 'network' }, OK], [OK], [ACCEPT, ACCEPT, ENTRY]],
+    ['the entry went unanswered', [OK], [{ fail: 'timeout' }, OK], [ACCEPT, ENTRY, ENTRY]],
+  ])('"重试" when %s: without a second confirm, then the notice and the queue', async (_, accepts, entries, endpoints) => {
+    const h = open('partner')
+    h.server.answer(ACCEPT, ...accepts).answer(ENTRY, ...entries)
+    await settle()
+    h.s.setFee('100')
+    expect(await h.s.submit()).toBe('failed')
+    const confirms = h.ui.all.filter(d => d.kind === 'confirm').length
+    h.ctx.offers.retry!.act()
+    await settle()
+    expect(h.ui.all.filter(d => d.kind === 'confirm')).toHaveLength(confirms)
+    expect(h.server.endpoints().slice(1)).toEqual(endpoints)
+    expect(h.ui.top()).toMatchObject({ kind: 'alert', message: '派单成功', title: '提示' })
+    h.ui.top().answer(); await settle()
+    expect(h.nav.last).toMatchObject({ page: 'shareOrderList' })
+    expect(h.ctx.offers.retry).toBeUndefined()
+  })
+
   test.each<DispatchRole>(['partner', 'company'])('%s: a double tap dispatches once, and nothing acts after the success', async role => {
     const h = open(role)
     h.ui.autoConfirm = undefined

@@ -9,7 +9,7 @@ import type { PageName } from '../app/pages'
 import { CommitStatus, Complete, Distrib, type OrderEntity } from '../orders/orderRecord'
 import { dial, downloadImages, gallery, nonEmpty, splitUrls } from '../progress/display'
 import { orderCard, type OrderCard, type OrderCardVariant } from '../progress/orderCard'
-import { formLock, formModel, type Check, type Confirm } from '../services/forms'
+import { formLock, formModel, type Check, type Confirm, type SubmitOutcome } from '../services/forms'
 import { decimalOf, isAbove, isNegative, isNegotiable, isPlainDecimal, readDecimal } from './decimal'
 import type { DispatchKind, DispatchRole } from './selectMember'
 
@@ -228,6 +228,8 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     refused: 'silent',
     // the fee and message for this order stay on the phone until it was dispatched
     draft: { subject: target.oid, fields: ['fee', 'remark'] },
+    // once assigned, only the entry is still to be written, as the button does
+    again: retry => finish(state.assigned ? entryForm.submit() : retry()),
   })
 
   // after an assignment whose entry failed: a second assignment would dispatch twice
@@ -237,6 +239,7 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     send: (_, { key }) => writeEntry(key),
     ok: { toast: () => [] },
     refused: 'silent',
+    again: retry => finish(retry()),
   })
 
   const fields = dispatchForm.fields
@@ -258,15 +261,20 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
     if (!state.assigned) fields.remark = text
   }
 
-  async function submit() {
-    if (!ready()) return 'inert' as const
-    const outcome = await (state.assigned ? entryForm.submit() : dispatchForm.submit())
+  /** after "立即派单" or its "重试": once dispatched, the notice and the queue */
+  async function finish(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
     if (outcome === 'done') {
       dispatchForm.draft?.drop()
       await ctx.ui.alert(DISPATCH_TEXTS.done, { title: DISPATCH_TEXTS.doneTitle })
       ctx.nav.open(v.queue)
     }
     return outcome
+  }
+
+  async function submit() {
+    if (!ready()) return 'inert' as const
+    return finish(state.assigned ? entryForm.submit() : dispatchForm.submit())
   }
 
   async function load() {

@@ -11,7 +11,7 @@ import { AttachmentUploader, attachmentStrip, splitUrls, type StripImage } from 
 import {
   CHOOSE_TEXT, datePicker, districtPicker, ownDistrictPicker, serviceItemPicker, type ServiceChoice,
 } from '../services/cascadePicker'
-import { formLock, formModel, type Check, type NextStep } from '../services/forms'
+import { formLock, formModel, type Check, type NextStep, type SubmitOutcome } from '../services/forms'
 import type { DraftPart } from '../services/drafts'
 
 export type OrderFormRow = 'underLineReord' | 'company_underline' | 'modifyOrder' | 'company_modifyOrder'
@@ -380,7 +380,18 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     confirm: DELETE_CONFIRM,
     send: (): Promise<ApiResult<unknown>> => ctx.api.query('order/deleteOrder', [['id', ctx.params.id]]),
     ok: { toast: () => [] },
+    again: retry => removed(retry()),
   })
+
+  /** after "删除订单" or its "重试": once deleted, the notice and where a deletion leads */
+  async function removed(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
+    if (outcome === 'done') {
+      await ctx.ui.alert(DELETE_DONE.text, { title: DELETE_DONE.title })
+      v.modify!.deleted(ctx)
+    }
+    return outcome
+  }
 
   function fill(o: OrderEntity) {
     fields.contacts = String(o.contacts ?? '')
@@ -469,12 +480,7 @@ export function orderForm(ctx: ScreenContext, row: OrderFormRow) {
     },
     async remove() {
       if (!modifying || !view.ready) return 'inert' as const
-      const outcome = await remove.submit()
-      if (outcome === 'done') {
-        await ctx.ui.alert(DELETE_DONE.text, { title: DELETE_DONE.title })
-        v.modify!.deleted(ctx)
-      }
-      return outcome
+      return removed(remove.submit())
     },
   }
 }

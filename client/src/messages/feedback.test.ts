@@ -19,6 +19,21 @@ describe('suggestion', () => {
     return { ...h, s }
   }
 
+  test('a lost send keeps the text; "重试" sends it again once, then alerts the answer and goes back', async () => {
+    const h = form()
+    h.server.answer(ADD, { fail: 'network' }, { status: 'OK', msg: '感谢您的反馈' })
+    h.s.type('离线时写的建议')
+    await h.s.submit()
+    expect([h.s.fields.content, h.ctx.offers.retry?.button, h.ui.all]).toEqual(['离线时写的建议', '重试', []])
+    h.ctx.offers.retry!.act()
+    await settle()
+    const [k1, k2] = h.server.calls(ADD).map(c => c.headers['Idempotency-Key'])
+    expect(k2).toBe(k1)
+    expect(h.ui.top()).toMatchObject({ kind: 'alert', message: '感谢您的反馈' })
+    h.ui.top().answer(); await settle()
+    expect(h.nav.history.map(e => e.how)).toEqual(['backArrow'])
+  })
+
   test('an empty text is refused with an alert and nothing is sent', async () => {
     const h = form()
     void h.s.submit()

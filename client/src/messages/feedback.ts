@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { ApiResult, Envelope } from '../app/api'
 import type { ScreenContext } from '../app/context'
-import { formModel } from '../services/forms'
+import { formModel, type SubmitOutcome } from '../services/forms'
 
 export function feedbackCenter(ctx: ScreenContext) {
   return {
@@ -40,7 +40,18 @@ export function suggestion(ctx: ScreenContext) {
     ok: { toast: () => [] },
     refused: 'silent',
     draft: { subject: ctx.start.userid, fields: ['content'] },
+    again: retry => finish(retry()),
   })
+
+  /** after "提交" or its "重试": the answer's msg, and back once it went through */
+  async function finish(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
+    const msg = String(answer.msg ?? '')
+    if (outcome === 'refused') ctx.ui.toast(msg)
+    if (outcome !== 'done') return
+    await ctx.ui.alert(msg)
+    ctx.nav.backArrow()
+  }
 
   return {
     fields: form.fields,
@@ -50,14 +61,7 @@ export function suggestion(ctx: ScreenContext) {
     type(text: string) {
       form.fields.content = cutTo(text, SUGGESTION_MAX)
     },
-    async submit() {
-      const outcome = await form.submit()
-      const msg = String(answer.msg ?? '')
-      if (outcome === 'refused') ctx.ui.toast(msg)
-      if (outcome !== 'done') return
-      await ctx.ui.alert(msg)
-      ctx.nav.backArrow()
-    },
+    submit: () => finish(form.submit()),
   }
 }
 

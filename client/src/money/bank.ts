@@ -2,7 +2,7 @@
 // for a withdrawal (a tap opens the form with the card). One model, a row each.
 import { reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
-import { formModel, type FormModel } from '../services/forms'
+import { formModel, type FormModel, type SubmitOutcome } from '../services/forms'
 import { newestOnly } from '../services/newest'
 import { isCard, maskedNumber, type BankCard } from './cards'
 import { MONEY_TWINS, text, type MoneyRow } from './shared'
@@ -63,6 +63,7 @@ export function bank(ctx: ScreenContext, row: MoneyRow) {
         },
         ok: { toast: a => (a.msg ? [String(a.msg)] : []) },
         refused: 'silent',
+        again: retry => deleted(retry()),
       })
       deletes.set(id, f)
     }
@@ -70,11 +71,15 @@ export function bank(ctx: ScreenContext, row: MoneyRow) {
   }
 
   // the list comes again at once, not after the success toast's pause
-  async function remove(card: CardRow) {
-    if (mode !== 'manage') return 'inert' as const
-    const outcome = await deleteForm(card.id).submit()
+  async function deleted(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
     if (outcome === 'done') void load()
     return outcome
+  }
+
+  async function remove(card: CardRow) {
+    if (mode !== 'manage') return 'inert' as const
+    return deleted(deleteForm(card.id).submit())
   }
 
   function choose(card: CardRow) {

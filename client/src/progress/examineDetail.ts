@@ -7,7 +7,7 @@ import { isOk } from '../app/api'
 import { Local, Transient } from '../app/keys'
 import type { PageName } from '../app/pages'
 import { ActingRole, CommitStatus, Complete, type OrderEntity } from '../orders/orderRecord'
-import { formLock, formModel } from '../services/forms'
+import { formLock, formModel, type SubmitOutcome } from '../services/forms'
 import { newestOnly } from '../services/newest'
 import { dateOf, dial, downloadImages, gallery, nonEmpty, orNone, present, splitUrls, stars } from './display'
 import { ORDER_CARDS, orderCard, type OrderCardVariant } from './orderCard'
@@ -173,6 +173,7 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
       next: () => { if (sentNode !== Agreement.agreed) ctx.nav.open(...queue) },
     },
     refused: 'silent',
+    again: retry => reviewed('order', retry()),
   })
 
   const helpReview = formModel(ctx, {
@@ -200,12 +201,17 @@ export function examineDetail(ctx: ScreenContext, variant: ExamineVariant) {
 
   const reviews = { order: orderReview, support: helpReview, refund: refundReview }
 
+  /** after "审核完毕" or its "重试" */
+  async function reviewed(of: 'order' | 'support' | 'refund', sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
+    // an approving review of the order goes on to the appraisal at once
+    if (outcome === 'done' && of === 'order' && sentNode === Agreement.agreed) state.appraising = true
+    return outcome
+  }
+
   async function review() {
     if (!ready.value || !reviewShown.value) return 'inert' as const
-    const outcome = await reviews[target.value].submit()
-    // an approving review of the order goes on to the appraisal at once
-    if (outcome === 'done' && target.value === 'order' && sentNode === Agreement.agreed) state.appraising = true
-    return outcome
+    return reviewed(target.value, reviews[target.value].submit())
   }
 
   const choose = (node: number) => { if (!reviewLock.busy) decision.node = node }

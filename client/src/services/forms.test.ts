@@ -1,3 +1,4 @@
+import { computed, reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
 import { screen, settle, type Scripted } from '../test/harness'
 import { formLock, formModel, type FormSpec } from './forms'
@@ -218,4 +219,45 @@ describe('one Idempotency-Key per submission', () => {
     expect(await t.form.submit()).toBe('done')
     expect(upload).toHaveBeenCalledTimes(2)
   })
+})
+
+describe('"重试" after a failed send', () => {
+  test('a form whose fields include what the screen derives while it sends (busy) is still the same submission', async () => {
+    const h = screen()
+    const lock = formLock()
+    const fields = reactive({ title: '标题', busy: computed(() => lock.busy) })
+    const form = formModel(h.ctx, {
+      fields, lock, confirm: '是否确认提交',
+      send: (f, { key }) => h.ctx.api.form(SEND, [['title', f.title]], { idempotencyKey: key }),
+      ok: { toast: '提交成功' },
+    })
+    h.server.answer(SEND, { fail: 'network' }, { status: 'OK' })
+    h.ui.autoConfirm = true
+    await form.submit()
+    h.ui.autoConfirm = undefined
+    expect(await form.retry()).toBe('done')
+    expect(h.ui.all.map(d => d.message)).toEqual(['是否确认提交'])
+    const [k1, k2] = h.server.calls(SEND).map(c => c.headers['Idempotency-Key'])
+    expect(k2).toBe(k1)
+  })
+})
+
+test('"重试" runs the screen\'s own act around the retry: what it does after a success happens after the retry too', async () => {
+  const h = screen()
+  const after: string[] = []
+  const finish = async (sending: Promise<string>) => { after.push(await sending) }
+  const form = formModel(h.ctx, {
+    fields: { title: '标题' },
+    confirm: '是否确认提交',
+    send: (f, { key }) => h.ctx.api.form(SEND, [['title', f.title]], { idempotencyKey: key }),
+    ok: { toast: '提交成功' },
+    again: retry => finish(retry()),
+  })
+  h.server.answer(SEND, { http: 502 }, { status: 'OK' })
+  h.ui.autoConfirm = true
+  await finish(form.submit())
+  h.ctx.offers.retry!.act()
+  await settle()
+  expect(after).toEqual(['failed', 'done'])
+  expect(h.server.calls(SEND)).toHaveLength(2)
 })

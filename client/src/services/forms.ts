@@ -63,6 +63,11 @@ export interface FormSpec<F extends object, U = undefined> {
   lock?: FormLock
   /** keeps what is typed on the device until the form is sent (forms of one screen naming the same subject share one) */
   draft?: DraftSpec<F>
+  /**
+   * What "重试" runs, for a screen that does more around its form's submit (an alert, the
+   * next screen, a reload): its own act with the form's `retry` in place of `submit`.
+   */
+  again?: (retry: () => Promise<SubmitOutcome>) => Promise<unknown>
 }
 
 export type SubmitOutcome = 'inert' | 'invalid' | 'cancelled' | 'upload-failed' | 'failed' | 'refused' | 'done'
@@ -137,7 +142,7 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
   const identityNow = () => [copy(fields), copy(spec.identity?.())]
 
   function offerRetry() {
-    ctx.offers.retry = { text: RETRY_TEXTS.text, button: RETRY_TEXTS.button, act: () => { void retry() } }
+    ctx.offers.retry = { text: RETRY_TEXTS.text, button: RETRY_TEXTS.button, act: () => { void (spec.again ? spec.again(retry) : retry()) } }
     draft?.flush()
   }
 
@@ -185,13 +190,15 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     return true
   }
 
-  async function run(confirmFirst: boolean): Promise<SubmitOutcome> {
+  async function run(again: boolean): Promise<SubmitOutcome> {
     if (lock.busy) return 'inert'
     lock.busy = true
     let leaving = false
     try {
       if (!passes(spec.checks, fields)) return 'invalid'
-      if (confirmFirst && !(await ask())) return 'cancelled'
+      // taken while busy, as the failed submission was
+      const unchanged = again && failed !== null && same(failed, identityNow())
+      if (!unchanged && !(await ask())) return 'cancelled'
       // what is sent is the form as it stands once confirmed; later typing is the next submission
       const values = copy(fields) as F
       const identity = [values, copy(spec.identity?.())]
@@ -232,12 +239,10 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     }
   }
 
-  const submit = () => run(true)
+  const submit = () => run(false)
 
   /** "重试": the failed submission again, not confirmed a second time; a changed form is a new one. */
-  function retry(): Promise<SubmitOutcome> {
-    return run(failed === null || !same(failed, identityNow()))
-  }
+  const retry = () => run(true)
 
   return {
     fields,

@@ -101,7 +101,7 @@ function indexFor(q: OrderFilter): string {
  * The query of a page, newest first, from the id `below` down when given: of the columns
  * `select` when `direct`, else of the ids (merged ranges, searches through the index).
  */
-function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string; args: unknown[]; direct: boolean } {
+function pageQuery(q: OrderFilter, below?: number, select = 'id', viaIndex = true): { sql: string; args: unknown[]; direct: boolean } {
   let base = rest(q)
   if (below !== undefined) base = plus(base, 'id <= ?', below)
   if (q.keyword) {
@@ -109,7 +109,7 @@ function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string
     const w = copy(base)
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
-    if (k.match !== undefined) {
+    if (k.match !== undefined && viaIndex) {
       // The index names the candidates newest first; each is looked at by its id.
       return {
         sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
@@ -117,9 +117,8 @@ function pageQuery(q: OrderFilter, below?: number, select = 'id'): { sql: string
         direct: false,
       }
     }
-    w.parts.push(k.sql)
-    w.args.push(...k.args)
-    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
+    // compared along the holder's own index, like any other column
+    base = plus(base, k.sql, ...k.args)
   }
   const ranges = arms(q, base)
   if (ranges.length === 1 || !q.complete?.length) {
@@ -143,7 +142,7 @@ function counted(q: OrderFilter): boolean {
   return other.every((k) => q[k] === undefined)
 }
 
-function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
+function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unknown[] } {
   if (counted(q)) {
     const h = holdersOf(q)[0]
     const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?'], args: [h.kind, h.id] }
@@ -164,7 +163,7 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
     const w = rest(q)
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
-    if (k.match !== undefined) {
+    if (k.match !== undefined && viaIndex) {
       return {
         sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
         args: [k.match, ...w.args, ...k.args],
@@ -172,7 +171,7 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
     }
     w.parts.push(k.sql)
     w.args.push(...k.args)
-    return { sql: `SELECT COUNT(*) FROM orders WHERE ${and(w)}`, args: w.args }
+    return { sql: `SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${and(w)}`, args: w.args }
   }
   // The holder's index alone, one range per work state (or between the states left out).
   const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
@@ -186,10 +185,33 @@ function countQuery(q: OrderFilter): { sql: string; args: unknown[] } {
   }
 }
 
+/**
+ * Whether a search looks its keyword up in the trigram index rather than comparing it along the
+ * list's own index entries. The look-up reads every order of any holder whose number or telephone
+ * ends like the keyword (about 20 places in each, for one run of digits); a list entry costs a
+ * seventh of that. Short keywords are in many orders, long ones in few.
+ */
+function lookedUp(q: OrderFilter, listSize: () => number, allOrders: () => number): boolean {
+  if (!q.keyword) return true
+  const candidates = (allOrders() * 20) / 10 ** Math.min([...q.keyword].length, 6)
+  return candidates * 7 < listSize()
+}
+
+const withoutKeyword = (q: OrderFilter): OrderFilter => ({ ...q, keyword: undefined })
+
+/** Entries of the list the filter names, keyword aside. */
+function listSize(db: Database, q: OrderFilter): number {
+  const { sql, args } = countQuery(withoutKeyword(q))
+  return prepared(db, sql).pluck().get(...args) as number
+}
+
+const allOrders = (db: Database) => (prepared(db, 'SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number)
+
 /** How SQLite reads a page and the count of the filter, one step a line (kept on indexes by the tests). */
 export function queryPlan(db: Database, filter: OrderFilter): string {
-  const page = pageQuery(filter)
-  const count = countQuery(filter)
+  const viaIndex = lookedUp(filter, () => listSize(db, filter), () => allOrders(db))
+  const page = pageQuery(filter, undefined, 'id', viaIndex)
+  const count = countQuery(filter, viaIndex)
   const steps = [
     ...(db.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.args, 10, 0) as { detail: string }[]),
     ...(db.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.args) as { detail: string }[]),
@@ -233,12 +255,26 @@ export interface ListReader {
 }
 
 export function listReader(db: Database): ListReader {
+  const sizes = new Kept<number>(2000)
+  /** Whether a search of the filter looks its keyword up in the trigram index. */
+  const viaIndex = (q: OrderFilter) =>
+    lookedUp(
+      q,
+      () => {
+        const key = JSON.stringify(withoutKeyword(q))
+        const version = versionOf(db, q)
+        let n = sizes.get(key, version)
+        if (n === undefined) sizes.set(key, version, (n = listSize(db, q)))
+        return n
+      },
+      () => allOrders(db),
+    )
   const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
-    const { sql, args } = pageQuery(q, below)
+    const { sql, args } = pageQuery(q, below, 'id', viaIndex(q))
     return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
   }
   const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
-    const { sql, args, direct } = pageQuery(q, below, select)
+    const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
     if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
     const found = ids(q, offset, limit, below)
     if (!found.length) return []
@@ -268,7 +304,7 @@ export function listReader(db: Database): ListReader {
       return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
     },
     count(q) {
-      const { sql, args } = countQuery(q)
+      const { sql, args } = countQuery(q, viaIndex(q))
       if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
       const key = JSON.stringify(q)
       const version = versionOf(db, q)

@@ -1,0 +1,340 @@
+// Load figures of the reference server as its users meet it: the server in its own process on a
+// database of 100,000 orders, the load from two client processes of their own over keep-alive
+// connections, with the list cache off and then on. Every list screen with each of its filters,
+// the searches, deep pages and the workbench counters one at a time, then a mix of all of them
+// from many users with a few writes a second. Figures only: nothing here passes or fails.
+// Run: npx tsx server/bench/server.bench.ts   (BENCH_ORDERS, BENCH_CONNECTIONS, BENCH_CASE_MS change the load;
+// BENCH_CACHE=off|on one mode only; BENCH_ONLY=mix the mix alone; BENCH_CPU_PROF=dir profiles the server)
+import { fork, spawn, type ChildProcess } from 'node:child_process'
+import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { partnerCounters } from '../src/domain/counters.ts'
+import { countAll } from '../src/routes/counts.ts'
+import { loadSettings } from '../src/settings.ts'
+import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
+import type { OrderFilter } from '../src/stores/types.ts'
+import { buildWorld, DISTRICTS, random, TYPE_IDS, type BenchUser, type BenchWorld } from './dataset.ts'
+import { bare, barSources, call, counters, filterCases, SCREENS, type Req } from './screens.ts'
+
+const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4)
+const CLIENTS = 2
+const CASE_MS = Number(process.env.BENCH_CASE_MS ?? 600)
+const CASE_WARMUP_MS = 100
+const MIX_MS = 10_000
+const MIX_WARMUP_MS = 1_000
+const WRITES_PER_SECOND = 4
+const CACHE_BYTES = 32 * 1024 * 1024
+const ROOT = fileURLToPath(new URL('../..', import.meta.url))
+
+interface Phase {
+  name: string
+  ms: number
+  warmupMs: number
+  sessions: Req[][]
+  writes?: { perSecond: number; requests: Req[] }
+}
+
+interface PhaseResult {
+  name: string
+  seconds: number
+  times: Record<string, number[]>
+  failed: Record<string, number>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().once('error', reject).listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number }
+      s.close(() => resolve(port))
+    })
+  })
+}
+
+async function startServer(dbPath: string, dir: string, cacheBytes: number): Promise<{ base: string; stop: () => Promise<void> }> {
+  const port = await freePort()
+  const env = {
+    ...process.env,
+    HEQUE_DB_PATH: dbPath,
+    HEQUE_UPLOAD_DIR: join(dir, 'uploads'),
+    HEQUE_CLIENT_DIR: join(dir, 'no-client'),
+    HEQUE_DEMO_MODE: 'false',
+    HEQUE_LIST_CACHE_BYTES: String(cacheBytes),
+    HOST: '127.0.0.1',
+    PORT: String(port),
+  }
+  const profile = process.env.BENCH_CPU_PROF ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/bench/benchServer.ts'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  const exited = new Promise((r) => child.once('exit', r))
+  await new Promise<void>((resolve, reject) => {
+    child.once('message', () => resolve())
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
+  })
+  return {
+    base: `http://127.0.0.1:${port}`,
+    async stop() {
+      if (child.exitCode === null) child.kill('SIGTERM')
+      await exited
+    },
+  }
+}
+
+/** Runs the phases in CLIENTS client processes at once and merges what they measured. */
+async function load(base: string, phases: Phase[], dir: string): Promise<PhaseResult[]> {
+  const planPath = join(dir, 'plan.json')
+  writeFileSync(planPath, JSON.stringify({ base, connections: CONNECTIONS / CLIENTS, startAt: Date.now() + 600, phases }))
+  const parts = await Promise.all(
+    Array.from({ length: CLIENTS }, (_, i) =>
+      new Promise<PhaseResult[]>((resolve, reject) => {
+        const c = fork(join(ROOT, 'server/bench/loadClient.mjs'), [planPath, String(i)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+        c.once('message', (m) => resolve(m as PhaseResult[]))
+        c.once('exit', (code) => code !== 0 && reject(new Error(`load client exited with ${code}`)))
+      }),
+    ),
+  )
+  return parts[0].map((first, k) => {
+    const times: Record<string, number[]> = {}
+    const failed: Record<string, number> = {}
+    for (const p of parts) {
+      for (const [l, t] of Object.entries(p[k].times)) (times[l] ??= []).push(...t)
+      for (const [l, n] of Object.entries(p[k].failed)) failed[l] = (failed[l] ?? 0) + n
+    }
+    return { name: first.name, seconds: first.seconds, times, failed }
+  })
+}
+
+interface Figures {
+  median: number
+  p99: number
+  rps: number
+  count: number
+  failed: number
+}
+
+function figures(times: number[], seconds: number, failed = 0): Figures & { max: number } {
+  const t = [...times].sort((a, b) => a - b)
+  const at = (q: number) => t[Math.min(t.length - 1, Math.floor(q * t.length))] ?? NaN
+  return { median: at(0.5), p99: at(0.99), max: t[t.length - 1] ?? NaN, rps: t.length / seconds, count: t.length, failed }
+}
+
+const ms = (v: number) => (Number.isNaN(v) ? '-' : v.toFixed(2)).padStart(7)
+
+function header(first: string) {
+  console.log(`  ${first.padEnd(44)} ${'median ms'.padStart(9)} ${'p99 ms'.padStart(7)} ${'req/s'.padStart(7)} ${'/bare'.padStart(6)}`)
+}
+function line(name: string, f: Figures, bareRps: number) {
+  const fail = f.failed ? `  (${f.failed} not answered 200)` : ''
+  console.log(`  ${name.padEnd(44)} ${ms(f.median).padStart(9)} ${ms(f.p99)} ${f.rps.toFixed(0).padStart(7)} ${(f.rps / bareRps).toFixed(2).padStart(6)}${fail}`)
+}
+
+const byRole = (w: BenchWorld, role: BenchUser['role']) => w.users.filter((u) => u.role === role)
+
+/** One phase per case: each list with each filter, pages 0/500/5,000, searches, counters. */
+function casePhases(w: BenchWorld): Phase[] {
+  const phase = (name: string, sessions: Req[][]): Phase => ({ name, ms: CASE_MS, warmupMs: CASE_WARMUP_MS, sessions })
+  const out: Phase[] = [phase('bare', [[bare()]])]
+  const some = (role: BenchUser['role']) => byRole(w, role).slice(0, 40)
+  for (const s of SCREENS) {
+    if (s.name.endsWith('findOrder')) continue
+    for (const [suffix, x] of filterCases(s.bar, DISTRICTS[2], TYPE_IDS[1])) {
+      out.push(phase(`${s.name}${suffix}`, some(s.role).map((u) => [s.page(u, x, 0, w)])))
+    }
+  }
+  const partner = byRole(w, 'partner')[0]
+  const endList = SCREENS.find((s) => s.name === 'partnerEndList')!
+  for (const page of [0, 500, 5000]) out.push(phase(`partnerEndList page ${page}`, [[endList.page(partner, {}, page, w)]]))
+  const handle = SCREENS.find((s) => s.name === 'handleList')!
+  for (const page of [0, 5, 50]) out.push(phase(`handleList page ${page}`, some('person').map((u) => [handle.page(u, {}, page, w)])))
+  const kinds: [string, (i: number) => string][] = [
+    ['whole telephone', (i) => w.phones[i]],
+    ['4 digits of a telephone', (i) => w.phones[i].slice(5, 9)],
+    ['3 digits of a telephone', (i) => w.phones[i].slice(6, 9)],
+    ['2 digits', (i) => w.phones[i].slice(7, 9)],
+    ['1 digit', (i) => w.phones[i].slice(8, 9)],
+    ['whole order number', (i) => w.orderSns[i]],
+    ['end of an order number', (i) => w.orderSns[i].slice(-6)],
+  ]
+  for (const s of SCREENS.filter((x) => x.search)) {
+    const users = s.role === 'partner' ? [partner] : byRole(w, s.role).slice(0, 20)
+    for (const [kind, k] of kinds) {
+      out.push(phase(`${s.search!(users[0], '', w).l}: ${kind}`, Array.from({ length: 200 }, (_, i) => [s.search!(users[i % users.length], k(i), w)])))
+    }
+  }
+  for (const role of ['person', 'company', 'partner'] as const) {
+    const us = role === 'partner' ? [partner] : some(role)
+    out.push(phase(counters(us[0], w).l, us.map((u) => [counters(u, w)])))
+  }
+  return out
+}
+
+/** Visits of many users: workbench counters, lists with filters and scrolling, searches typed key by key. */
+function mixSessions(w: BenchWorld): Req[][] {
+  const rnd = random(7)
+  const sessions: Req[][] = []
+  const roles: [BenchUser['role'], number][] = [['person', 0.6], ['company', 0.25], ['partner', 0.15]]
+  for (let n = 0; n < 6000; n++) {
+    const r = rnd.next()
+    const role = r < roles[0][1] ? 'person' : r < roles[0][1] + roles[1][1] ? 'company' : 'partner'
+    const users = byRole(w, role)
+    const u = users[rnd.int(users.length)]
+    const screens = SCREENS.filter((s) => s.role === role)
+    const kind = rnd.next()
+    if (kind < 0.2) {
+      sessions.push([counters(u, w)])
+      continue
+    }
+    const searchable = screens.filter((s) => s.search)
+    if (kind < 0.28 && searchable.length) {
+      const s = searchable[rnd.int(searchable.length)]
+      if (rnd.next() < 0.3) {
+        // an order number, pasted
+        sessions.push([s.search!(u, w.orderSns[rnd.int(w.orderSns.length)], w)])
+        continue
+      }
+      // a telephone, typed key by key from the first digit on (each key sends the search)
+      const phone = w.phones[rnd.int(w.phones.length)]
+      sessions.push(Array.from({ length: phone.length }, (_, i) => s.search!(u, phone.slice(0, i + 1), w)))
+      continue
+    }
+    const lists = screens.filter((x) => !x.name.endsWith('findOrder'))
+    const s = lists[rnd.int(lists.length)]
+    const cases = filterCases(s.bar, rnd.pick(DISTRICTS), rnd.pick(TYPE_IDS))
+    const [, x] = rnd.next() < 0.5 ? cases[0] : cases[rnd.int(cases.length)]
+    const visit: Req[] = s.bar === 'none' ? [] : barSources(u, w)
+    if (s.name === 'partnerEndList' && rnd.next() < 0.3) {
+      // far down a long list
+      visit.push({ ...s.page(u, x, 100 + rnd.int(4900), w), l: 'partnerEndList deep page' })
+    } else {
+      const pages = 1 + (rnd.next() < 0.4 ? rnd.int(4) : 0)
+      for (let p = 0; p < pages; p++) visit.push(s.page(u, x, p, w))
+    }
+    sessions.push(visit)
+  }
+  return sessions
+}
+
+/** A few writes a second: service persons taking their offers, and progress drafts. */
+function mixWrites(w: BenchWorld): Req[] {
+  const persons = new Map(byRole(w, 'person').map((u) => [u.id, u]))
+  const out: Req[] = []
+  const offers = Object.entries(w.offers).flatMap(([uid, ids]) => ids.map((id) => [Number(uid), id] as const))
+  const drafts = Object.entries(w.inWork)
+  let key = 0
+  for (let i = 0; i < 400; i++) {
+    const [uid, id] = offers[i % Math.max(1, offers.length)] ?? [0, 0]
+    const u = persons.get(uid)
+    if (u) {
+      const r = call('write: acceptOrder', 'order/acceptOrder', [['distrub_status', 6], ['id', id], ['complete_status', 1], ['serv_user_id', u.id]], u)
+      out.push({ ...r, h: { ...r.h, 'idempotency-key': `bench-${key++}` } })
+    }
+    const [did, oid] = drafts[i % drafts.length]
+    const d = persons.get(Number(did))
+    if (d) {
+      const r = call('write: commitOrderProgress (draft)', 'order/commitOrderProgress', [['order_id', oid], ['serv_user_id', d.id], ['commit_status', 0], ['node', 1], ['name', '资料收集'], ['content', '已收到客户资料']], d)
+      out.push({ ...r, h: { ...r.h, 'idempotency-key': `bench-${key++}` } })
+    }
+  }
+  return out
+}
+
+/**
+ * Server time of the first read after a change to the holder's orders, when nothing of the list
+ * is remembered yet (no cached page, no remembered count or position): the store alone, in this
+ * process, on the database the server used.
+ */
+async function firstReads(dbPath: string, w: BenchWorld) {
+  const stores = openSqliteStores(dbPath, { listCacheBytes: 0 })
+  const db = sqliteDatabase(stores)
+  const touch = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT MAX(id) FROM orders WHERE city_parnter_id = ?)")
+  const partner = { partnerId: 1, province: w.city.province, city: w.city.city, offine: [0, 1] }
+  const tracked = { ...partner, distrub: [1, 2, 3, 4, 5, 6], complete: [0, 1, 2] }
+  const found = (k: string): OrderFilter => ({ partnerId: 1, province: w.city.province, city: w.city.city, keyword: k })
+  const cases: [string, () => Promise<unknown>][] = [
+    ['partnerEndList page 0', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 0, pageSize: 10 })],
+    ['partnerEndList page 500', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 500, pageSize: 10 })],
+    ['partnerEndList page 5000', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 })],
+    ['partnerOrderCount (4 counts)', () => countAll(stores.orders, partnerCounters(1))],
+    ['soonOverdueOrder', () => stores.orders.page({ ...partner, complete: [0, 1, 2, 3, 4, 6, 7, 8], endTo: new Date().toISOString().slice(0, 10) }, { pageNo: 0, pageSize: 10 })],
+    ...[1, 2, 3, 4, 11].map((n) => [`Tracklist search, ${n} digit${n > 1 ? 's' : ''}`, () => stores.orders.page({ ...tracked, keyword: w.phones[n].slice(0, n) }, { pageNo: 0, pageSize: 10 })] as [string, () => Promise<unknown>]),
+    ...[1, 2, 3, 4, 11].map((n) => [`findOrder, ${n} digit${n > 1 ? 's' : ''}`, () => stores.orders.page(found(w.phones[n].slice(0, n)), { pageNo: 0, pageSize: 10 })] as [string, () => Promise<unknown>]),
+    ['findOrder, whole order number', () => stores.orders.page(found(w.orderSns[3]), { pageNo: 0, pageSize: 10 })],
+  ]
+  console.log('\n--- first read after a change to the partner\'s orders (server time in the store, 30 times each)')
+  console.log(`  ${'case'.padEnd(44)} ${'median ms'.padStart(9)} ${'max ms'.padStart(7)}`)
+  for (const [name, read] of cases) {
+    const t: number[] = []
+    for (let i = 0; i < 30; i++) {
+      touch.run(1)
+      const t0 = performance.now()
+      await read()
+      t.push(performance.now() - t0)
+    }
+    const f = figures(t, 1)
+    console.log(`  ${name.padEnd(44)} ${ms(f.median).padStart(9)} ${ms(f.max)}`)
+  }
+  await stores.close()
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'hq-load-'))
+try {
+  const settings = { ...loadSettings({}), dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), demoMode: false, demoPasswords: { partner: 'bench-partner' } }
+  let t0 = performance.now()
+  const world = await buildWorld(settings, ORDERS)
+  console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+  console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
+  // BENCH_ONLY=mix: the mix alone (to look at it closely)
+  const cases = process.env.BENCH_ONLY === 'mix' ? casePhases(world).slice(0, 1) : casePhases(world)
+  const mix = mixSessions(world)
+  const summary: string[] = []
+  const modes = ([['off', 0], ['on', CACHE_BYTES]] as const).filter(([m]) => !process.env.BENCH_CACHE || process.env.BENCH_CACHE === m)
+  for (const [mode, bytes] of modes) {
+    // Each mode on its own copy: the mix's writes of one never meet the other.
+    const db = join(dir, `bench-${mode}.db`)
+    copyFileSync(settings.dbPath, db)
+    const server = await startServer(db, dir, bytes)
+    try {
+      t0 = performance.now()
+      const results = await load(server.base, [
+        ...cases,
+        { name: 'bare (mix connections)', ms: 3000, warmupMs: 500, sessions: [[bare()]] },
+        { name: 'mix', ms: MIX_MS, warmupMs: MIX_WARMUP_MS, sessions: mix, writes: { perSecond: WRITES_PER_SECOND, requests: mixWrites(world) } },
+      ], dir)
+      const bareRps = figures(results[0].times.bare, results[0].seconds).rps
+      console.log(`\n--- list cache ${mode}${bytes ? ` (${bytes / 1024 / 1024} MB)` : ''}: one case at a time (measured in ${((performance.now() - t0) / 1000).toFixed(0)} s)`)
+      header('case')
+      for (const r of results.slice(0, cases.length)) {
+        const all = Object.values(r.times).flat()
+        line(r.name, figures(all, r.seconds, Object.values(r.failed).reduce((a, b) => a + b, 0)), bareRps)
+      }
+      const at = (name: string) => figures(Object.values(results.find((r) => r.name === name)?.times ?? {}).flat(), CASE_MS / 1000)
+      const deep = [0, 500, 5000].map((p) => at(`partnerEndList page ${p}`).median)
+      const [mixBare, mixRun] = results.slice(cases.length)
+      const mixBareRps = figures(mixBare.times.bare, mixBare.seconds).rps
+      console.log(`\n--- list cache ${mode}: the mix (${mix.length} visits of ${world.users.length} users, ${WRITES_PER_SECOND} writes/s)`)
+      header('endpoint')
+      line('bare, same connections', figures(mixBare.times.bare, mixBare.seconds), mixBareRps)
+      const labels = Object.keys(mixRun.times).sort((a, b) => mixRun.times[b].length - mixRun.times[a].length)
+      for (const l of labels) line(l, figures(mixRun.times[l], mixRun.seconds, mixRun.failed[l]), mixBareRps)
+      const total = figures(Object.values(mixRun.times).flat(), mixRun.seconds)
+      line('all of the mix', total, mixBareRps)
+      const lists = results.slice(1, cases.length).filter((r) => !/Count$/.test(r.name))
+      const worst = lists.map((r) => [r.name, figures(Object.values(r.times).flat(), r.seconds).p99] as const).sort((a, b) => b[1] - a[1])[0] ?? ['-', NaN]
+      summary.push(
+        `cache ${mode}: worst list/search p99 ${worst[1].toFixed(2)} ms (${worst[0]}); partner counters p99 ${at('partnerOrderCount').p99.toFixed(2)} ms; ` +
+          `partnerEndList page 500 / page 0 ${(deep[1] / deep[0]).toFixed(2)}, page 5,000 / page 0 ${(deep[2] / deep[0]).toFixed(2)} (medians); ` +
+          `mix ${total.rps.toFixed(0)} req/s = ${(total.rps / mixBareRps).toFixed(2)} of bare`,
+      )
+    } finally {
+      await server.stop()
+    }
+    if (mode === 'off') await firstReads(db, world)
+  }
+  console.log('\nsummary')
+  for (const s of summary) console.log(`  ${s}`)
+} finally {
+  rmSync(dir, { recursive: true, force: true })
+}
+process.exit(0)
