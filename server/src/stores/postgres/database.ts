@@ -41,7 +41,8 @@ function timeZone(): string {
 /** A pool whose sessions read and write local times as this process does. */
 export function openPool(o: PoolOptions): Pool {
   if (o.schema !== undefined && !SCHEMA_NAME.test(o.schema)) throw new Error(`unusable schema name: ${o.schema}`)
-  const options = [`-c TimeZone=${timeZone().replace(/[^A-Za-z0-9_/+-]/g, '')}`]
+  // Lists filter on skewed columns: a plan made for the values at hand beats one made for any values.
+  const options = [`-c TimeZone=${timeZone().replace(/[^A-Za-z0-9_/+-]/g, '')}`, '-c plan_cache_mode=force_custom_plan']
   if (o.schema) options.push(`-c search_path=${o.schema},public`)
   const pool = new pg.Pool({ connectionString: o.connectionString, max: o.size, options: options.join(' '), types })
   // An idle connection the server dropped is replaced on the next use; the error must not end the process.

@@ -46,7 +46,7 @@ export async function openPostgresStores(connectionString: string, options: Post
   }
   // The sum over the write counters of 00-data-changes.sql: moves with every commit of any instance.
   const dataVersion = async () => String(await value(pool, 'SELECT SUM(n) FROM data_changes'))
-  const orders = postgresOrders(pool)
+  const orders = postgresOrders(pool, dataVersion)
   const relay = postgresNoticeRelay(pool, { connectionString, schema: options.schema })
   let closed: Promise<void> | undefined
   const stores: Stores = {

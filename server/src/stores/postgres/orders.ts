@@ -250,21 +250,80 @@ async function personFigures(db: Db, userId: number): Promise<MemberFigures> {
   return { newCount, doingCount: f.doingCount, orderRefundRate: f.backOrderRate }
 }
 
-export function postgresOrders(db: Pool): OrderStore {
+/** Small memory of what was worked out per list, each item kept while its version holds. */
+class Kept<T> {
+  private items = new Map<string, { version: string; value: T }>()
+  constructor(private readonly limit: number) {}
+  get(key: string, version: string): T | undefined {
+    const it = this.items.get(key)
+    if (!it) return undefined
+    this.items.delete(key)
+    if (it.version !== version) return undefined
+    this.items.set(key, it)
+    return it.value
+  }
+  set(key: string, version: string, value: T) {
+    this.items.delete(key)
+    this.items.set(key, { version, value })
+    if (this.items.size > this.limit) this.items.delete(this.items.keys().next().value!)
+  }
+}
+
+/** Rows between two remembered positions of a long list. */
+const STRIDE = 1000
+
+/** `where` narrowed to the ids from `below` down. */
+function below(where: string, args: unknown[], id: number | undefined): { where: string; args: unknown[] } {
+  if (id === undefined) return { where, args }
+  const cond = `id <= $${args.length + 1}`
+  return { where: where ? `${where} AND ${cond}` : `WHERE ${cond}`, args: [...args, id] }
+}
+
+export function postgresOrders(db: Pool, dataVersion: () => Promise<string>): OrderStore {
+  // Counts, and the ids deep pages start from, remembered until the holders' orders change.
+  const counts = new Kept<number>(5000)
+  const marks = new Kept<number[]>(500)
   const count = async (filter: OrderFilter) => {
+    const key = JSON.stringify(filter)
+    const version = await versionOf(db, filter, dataVersion)
+    const known = counts.get(key, version)
+    if (known !== undefined) return known
     const { where, args } = whereOf(filter)
-    return num(db, `SELECT COUNT(*) FROM orders ${where}`, args)
+    const n = await num(db, `SELECT COUNT(*) FROM orders ${where}`, args)
+    counts.set(key, version, n)
+    return n
+  }
+  const ids = async (filter: OrderFilter, offset: number, limit: number, from?: number) => {
+    const { where, args } = below(whereOf(filter).where, whereOf(filter).args, from)
+    const n = args.length
+    return (await rows<{ id: number }>(db, `SELECT id FROM orders ${where} ORDER BY id DESC LIMIT $${n + 1} OFFSET $${n + 2}`, [...args, limit, offset])).map((r) => r.id)
+  }
+  /** The page's rows; a deep page starts from the id found at every STRIDE-th row, so page 5,000 skips at most STRIDE rows. */
+  const rowsOf = async (filter: OrderFilter, offset: number, limit: number) => {
+    const stride = Math.floor(offset / STRIDE)
+    let from: number | undefined
+    if (stride > 0 && !filter.keyword) {
+      const key = JSON.stringify(filter)
+      const version = await versionOf(db, filter, dataVersion)
+      const known = marks.get(key, version) ?? []
+      for (let i = known.length; i < stride; i++) {
+        const [id] = await ids(filter, STRIDE, 1, i === 0 ? undefined : known[i - 1])
+        if (id === undefined) break
+        known.push(id)
+      }
+      marks.set(key, version, known)
+      if (known.length < stride) return []
+      from = known[stride - 1]
+      offset -= stride * STRIDE
+    }
+    const { where, args } = below(whereOf(filter).where, whereOf(filter).args, from)
+    const n = args.length
+    return rows<OrderRow>(db, `SELECT ${COLUMNS} FROM orders ${where} ORDER BY id DESC LIMIT $${n + 1} OFFSET $${n + 2}`, [...args, limit, offset])
   }
   return {
     async page(filter, paging) {
-      const { where, args } = whereOf(filter)
-      const n = args.length
-      const orderEntities = await rows<OrderRow>(db, `SELECT ${COLUMNS} FROM orders ${where} ORDER BY id DESC LIMIT $${n + 1} OFFSET $${n + 2}`, [
-        ...args,
-        paging.pageSize,
-        paging.pageNo * paging.pageSize,
-      ])
-      return { orderEntities, num: await count(filter) }
+      const [orderEntities, total] = await Promise.all([rowsOf(filter, paging.pageNo * paging.pageSize, paging.pageSize), count(filter)])
+      return { orderEntities, num: total }
     },
     count,
     async byId(id) {
