@@ -1,4 +1,5 @@
 // The SQL of the order lists: pages, counts and the versions they hold under.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { OrderFilter } from '../types.ts'
 import { prepared, type Database } from './database.ts'
 import { keywordCondition } from './search.ts'
@@ -254,6 +255,27 @@ export interface ListReader {
   count(q: OrderFilter): number
 }
 
+/**
+ * The rows of a query as objects, built here from the driver's arrays: for rows of some forty
+ * columns that costs half of what the driver's own objects do.
+ */
+function readRows(db: Database, sql: string, args: unknown[]): object[] {
+  let raw = rawStatements.get(db)
+  if (!raw) rawStatements.set(db, (raw = new Map()))
+  let st = raw.get(sql)
+  if (!st) {
+    const statement = db.prepare(sql).raw(true)
+    raw.set(sql, (st = { statement, names: statement.columns().map((c) => c.name) }))
+  }
+  const { statement, names } = st
+  return (statement.all(...args) as unknown[][]).map((r) => {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]] = r[i]
+    return o
+  })
+}
+const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; names: string[] }>>()
+
 export function listReader(db: Database): ListReader {
   const sizes = new Kept<number>(2000)
   /** Whether a search of the filter looks its keyword up in the trigram index. */
@@ -275,11 +297,11 @@ export function listReader(db: Database): ListReader {
   }
   const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
     const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
-    if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
+    if (direct) return readRows(db, sql, [...args, limit, offset])
     const found = ids(q, offset, limit, below)
     if (!found.length) return []
     // Only the rows shown are read from the table.
-    return prepared(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`).all(JSON.stringify(found)) as object[]
+    return readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)])
   }
   // Deep pages start from the id found at every STRIDE-th row, remembered until the holder's
   // orders change, so page 5,000 skips at most STRIDE rows instead of 50,000.
