@@ -50,6 +50,8 @@ export interface FormSpec<F extends object, U = undefined> {
   upload?: (values: F) => Promise<U | null>
   /** checks that run once the upload went through; one failing sends nothing, and the next tap uploads again */
   checksAfterUpload?: ReadonlyArray<Check<F>>
+  /** the confirm comes after the upload (and its checks); cancelled, the next tap uploads again */
+  confirmAfterUpload?: boolean
   /** The request; `key` goes out as its Idempotency-Key. */
   send: (values: F, submission: { key: string; uploaded: U }) => Promise<ApiResult<unknown>>
   /** what the submission is made of beyond the fields: the picked attachments, the chosen row */
@@ -198,7 +200,8 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
       if (!passes(spec.checks, fields)) return 'invalid'
       // taken while busy, as the failed submission was
       const unchanged = again && failed !== null && same(failed, identityNow())
-      if (!unchanged && !(await ask())) return 'cancelled'
+      const confirmFirst = !unchanged && !(spec.upload && spec.confirmAfterUpload)
+      if (confirmFirst && !(await ask())) return 'cancelled'
       // what is sent is the form as it stands once confirmed; later typing is the next submission
       const values = copy(fields) as F
       const identity = [values, copy(spec.identity?.())]
@@ -215,6 +218,7 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
           return 'upload-failed'
         }
         if (!passes(spec.checksAfterUpload, values)) return 'invalid'
+        if (spec.confirmAfterUpload && !unchanged && !(await ask())) return 'cancelled'
         sub.uploaded = { value: uploaded }
       }
       const r = await spec.send(values, { key: sub.key, uploaded: sub.uploaded?.value as U })
