@@ -73,8 +73,8 @@ describe('every list reads one holder\'s index', () => {
       expect(plan).toMatch(/^(SCAN orders_search VIRTUAL TABLE|SEARCH orders USING (COVERING )?INDEX orders_(user|company|partner)_(list|all) )/m)
     } else {
       expect(plan).toMatch(/^SEARCH orders USING COVERING INDEX orders_(user|company|partner)_list \(\w+=\? AND complete_status=\?\)/m)
-      // deadline windows are counted from the same index; everything else from the counters
-      expect(plan).toMatch(filter.endTo ? /COVERING INDEX orders_\w+_list/ : /^SEARCH order_counts USING PRIMARY KEY \(holder_kind=\? AND holder_id=\?/m)
+      // deadline windows are counted inside the window of the holder's deadlines; everything else from the counters
+      expect(plan).toMatch(filter.endTo ? /^SEARCH orders USING COVERING INDEX orders_(company|partner)_deadline \(\w+=\? AND complete_status=\? AND end_time[<>]/m : /^SEARCH order_counts USING PRIMARY KEY \(holder_kind=\? AND holder_id=\?/m)
     }
   })
 })

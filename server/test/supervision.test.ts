@@ -135,7 +135,7 @@ describe('workbench counters', () => {
     const plan = queryPlan(seeded.db, filter)
     // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
     expect(plan).not.toMatch(/^SCAN orders( |$)/m)
-    if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_list/m)
+    if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_(list|deadline)/m)
   })
 })
 

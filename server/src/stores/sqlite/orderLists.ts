@@ -174,6 +174,13 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
     w.args.push(...k.args)
     return { sql: `SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${and(w)}`, args: w.args }
   }
+  const h = holdersOf(q)[0]
+  if (h && h.kind !== 0 && q.complete?.length && (q.endFrom !== undefined || q.endTo !== undefined)) {
+    // only the orders inside the deadline window, for each work state
+    const w = rest(q)
+    inSet(w, 'complete_status', q.complete)
+    return { sql: `SELECT COUNT(*) FROM orders INDEXED BY ${h.index}_deadline WHERE ${and(w)}`, args: w.args }
+  }
   // The holder's index alone, one range per work state (or between the states left out).
   const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
     const w = rest(q)
@@ -326,6 +333,15 @@ export function listReader(db: Database): ListReader {
       return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
     },
     count(q) {
+      const h = holdersOf(q)[0]
+      if (h && q.completeNot?.length && !q.complete?.length && !counted(q)) {
+        // The work states the holder's orders are in, from the counters, but those left out: each
+        // then is one range of an index.
+        const left = new Set(q.completeNot)
+        const states = (prepared(db, 'SELECT DISTINCT complete_status FROM order_counts WHERE holder_kind = ? AND holder_id = ? AND n > 0').pluck().all(h.kind, h.id) as number[]).filter((c) => !left.has(c))
+        if (!states.length) return 0
+        return this.count({ ...q, complete: states, completeNot: undefined })
+      }
       const { sql, args } = countQuery(q, viaIndex(q))
       if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
       const key = JSON.stringify(q)
