@@ -98,23 +98,35 @@ describe('counts and deep pages stay exact as orders change', () => {
     s.db.prepare(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT 10 OFFSET ?`).pluck().all(...args, offset)
   const ids = (p: OrderPage) => p.orderEntities.map((o) => o.id)
 
-  /** Moves, inserts, changes and removes orders straight in the table, as another process might. */
+  /** Changes one of the worker's oldest orders: every remembered position below it moves. */
+  function churnOld() {
+    s.db.prepare('UPDATE orders SET complete_status = ? WHERE id = (SELECT id FROM orders WHERE serv_user_id = 5 ORDER BY id LIMIT 1 OFFSET 300)').run(Complete.AwaitingPartnerReview)
+    s.db.prepare('DELETE FROM orders WHERE id = (SELECT id FROM orders WHERE serv_user_id = 5 AND complete_status = 1 ORDER BY id LIMIT 1 OFFSET 500)').run()
+  }
+
+  /** Moves, inserts, changes and removes the newest orders straight in the table, as another process might. */
+  let round = 0
   function churn() {
+    round++
     const some = s.db.prepare('SELECT id FROM orders WHERE serv_user_id = 5 ORDER BY id DESC LIMIT 40').pluck().all() as number[]
     s.db.prepare(`UPDATE orders SET complete_status = ?, distrub_status = ? WHERE id IN (${some.slice(0, 10).join(',')})`).run(Complete.Reviewed, Distrib.AcceptedByPerson)
     s.db.prepare(`UPDATE orders SET county = '滨江区', type_id = NULL WHERE id IN (${some.slice(10, 20).join(',')})`).run()
     s.db.prepare(`UPDATE orders SET serv_user_id = 3, serv_company_id = 2 WHERE id IN (${some.slice(20, 25).join(',')})`).run()
     s.db.prepare(`DELETE FROM orders WHERE id IN (${some.slice(25, 30).join(',')})`).run()
-    s.db.prepare("INSERT INTO orders (order_sn, serv_user_id, city_parnter_id, distrub_status, complete_status, county, type_id, end_time, province, city) VALUES ('CH1', 5, 1, 6, 1, '西湖区', 2, '2026-01-01 18:00:00', ?, ?), ('CH2', 5, 1, 6, 3, '西湖区', 2, NULL, ?, ?)").run(area.province, area.city, area.province, area.city)
+    s.db.prepare("INSERT INTO orders (order_sn, serv_user_id, city_parnter_id, distrub_status, complete_status, county, type_id, end_time, province, city) VALUES (?, 5, 1, 6, 1, '西湖区', 2, '2026-01-01 18:00:00', ?, ?), (?, 5, 1, 6, 3, '西湖区', 2, NULL, ?, ?)").run(`CH${round}a`, area.province, area.city, `CH${round}b`, area.province, area.city)
   }
 
   test.each(FILTERS)('%s', async (_name, filter, where, args) => {
     const check = async () => {
       expect(await s.app.stores.orders.count(filter)).toBe(sqlCount(where, args))
-      for (const page of [0, 1, 120, 149, 230]) {
+      for (const page of [0, 1, 120, 149, 230, 99, 101, 199]) {
         expect(ids(await s.app.stores.orders.page(filter, { pageNo: page, pageSize: 10 }))).toEqual(sqlPage(where, args, page * 10))
       }
     }
+    await check()
+    churn()
+    await check()
+    churnOld()
     await check()
     churn()
     await check()

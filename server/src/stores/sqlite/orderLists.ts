@@ -256,7 +256,17 @@ class Kept<T> {
 /** Rows between two remembered positions of a long list. */
 const STRIDE = 1000
 
+/** Remembered positions of a long list: the id at each position, as of the change `seq`. */
+interface Marks {
+  version: string
+  seq: number
+  total: number
+  at: { id: number; pos: number }[]
+}
+
 export interface ListReader {
+  /** A page far down the list (below STRIDE rows), from the remembered positions. */
+  deep(q: OrderFilter, offset: number, limit: number, select: string): object[]
   /** The rows of a page, newest first, of the columns `select` (an id among them). */
   rows(q: OrderFilter, offset: number, limit: number, select: string): object[]
   count(q: OrderFilter): number
@@ -310,27 +320,52 @@ export function listReader(db: Database): ListReader {
     // Only the rows shown are read from the table.
     return readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)])
   }
-  // Deep pages start from the id found at every STRIDE-th row, remembered until the holder's
-  // orders change, so page 5,000 skips at most STRIDE rows instead of 50,000.
-  const marks = new Kept<number[]>(500)
+  // Deep pages start from the ids found at every STRIDE-th row, so page 5,000 skips at most
+  // STRIDE rows instead of 50,000. The marks stay while the holder's orders change only above
+  // them (then shifted by what the list gained or lost), else those below a change are let go.
+  const marks = new Map<string, Marks>()
+  const lastChange = () => prepared(db, 'SELECT COALESCE(MAX(seq), 0) FROM order_changes').pluck().get() as number
+  /** The marks as they stand now, or undefined when the changes since cannot be told. */
+  const carried = (q: OrderFilter, m: Marks, version: string, total: number): Marks | undefined => {
+    const h = holdersOf(q)[0]
+    const oldest = prepared(db, 'SELECT MIN(seq) FROM order_changes').pluck().get() as number | null
+    if (!h || !counted(q) || oldest === null || oldest > m.seq + 1) return undefined
+    const changed = prepared(db, 'SELECT MIN(order_id) AS low, MAX(order_id) AS high FROM order_changes WHERE holder_id = ? AND seq > ?').get(h.id, m.seq) as
+      { low: number | null; high: number | null }
+    if (changed.low === null || changed.high === null) return undefined
+    const { low, high } = changed
+    const shift = total - m.total
+    // A mark counts the rows above it: unchanged above a change; all changes above it, shifted.
+    const at = m.at.flatMap((a) => (a.id > high ? [a] : a.id < low ? [{ id: a.id, pos: a.pos + shift }] : []))
+    return { version, seq: lastChange(), total, at }
+  }
   // Counts the counters cannot answer (searches, deadline windows), until the holder's orders change.
   const counts = new Kept<number>(5000)
   return {
     rows(q, offset, limit, select) {
-      const stride = Math.floor(offset / STRIDE)
-      if (stride === 0 || q.keyword) return rows(q, offset, limit, select)
+      if (offset < STRIDE || q.keyword) return rows(q, offset, limit, select)
+      // one snapshot: the marks, the changes since and the rows agree, whatever other processes write
+      return db.transaction(() => this.deep(q, offset, limit, select))()
+    },
+    deep(q: OrderFilter, offset: number, limit: number, select: string) {
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
-      const known = marks.get(key, version) ?? []
-      for (let i = known.length; i < stride; i++) {
-        // the row STRIDE on from the last mark (or from the top)
-        const [id] = i === 0 ? ids(q, STRIDE, 1) : ids(q, STRIDE, 1, known[i - 1])
+      const total = counted(q) ? this.count(q) : -1
+      let m = marks.get(key)
+      if (m && m.version !== version) m = carried(q, m, version, total)
+      m ??= { version, seq: lastChange(), total, at: [] }
+      marks.delete(key)
+      marks.set(key, m)
+      if (marks.size > 500) marks.delete(marks.keys().next().value!)
+      // marks down to the page, each STRIDE rows on from the one before (or from the top)
+      for (let last = m.at[m.at.length - 1]; (last?.pos ?? 0) + STRIDE <= offset; last = m.at[m.at.length - 1]) {
+        const [id] = last ? ids(q, STRIDE, 1, last.id) : ids(q, STRIDE, 1)
         if (id === undefined) break
-        known.push(id)
+        m.at.push({ id, pos: (last?.pos ?? 0) + STRIDE })
       }
-      marks.set(key, version, known)
-      if (known.length < stride) return []
-      return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
+      let from: { id: number; pos: number } | undefined
+      for (const a of m.at) if (a.pos <= offset && (!from || a.pos > from.pos)) from = a
+      return from ? rows(q, offset - from.pos, limit, select, from.id) : rows(q, offset, limit, select)
     },
     count(q) {
       const h = holdersOf(q)[0]
