@@ -300,3 +300,19 @@ describe('checks and confirm after the upload', () => {
     expect(t.server.endpoints()).toEqual(['upload', 'upload', SEND])
   })
 })
+
+test('upload first: a retry after a failed upload still asks, since the confirm never came; after a failed send it does not', async () => {
+  const t = setup({
+    upload: vi.fn().mockResolvedValueOnce(null).mockResolvedValue('u.jpg'),
+    confirm: { text: '确定修改资料？', title: '禾鹊' },
+    confirmAfterUpload: true,
+  })
+  t.server.answer(SEND, { fail: 'network' }, { status: 'OK' })
+  t.ui.autoConfirm = true
+  expect(await t.form.submit()).toBe('upload-failed')
+  expect(t.ui.all).toEqual([])
+  expect(await t.form.retry()).toBe('failed')
+  expect(t.ui.all.map(d => d.message)).toEqual(['确定修改资料？'])
+  expect(await t.form.retry()).toBe('done')
+  expect(t.ui.all).toHaveLength(1)
+})
