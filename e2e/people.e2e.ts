@@ -135,7 +135,9 @@ test('a new user registers, applies as a part-time service person with ID photos
     distrub_status: 0, order_status: '', offine_status: '0,1', complete_status: 0, county: '', type_id: '',
     province: '浙江省', city: '杭州市', page_no: 0, page_size: 10,
   })
-  const order = (waiting.orderEntities as Array<{ order_sn: string; amount?: number | string }>).find(o => Number(o.amount) >= Number(FEE))
+  // 拱墅区's orders are left to the round-trip test, which dispatches the one it finds there
+  const order = (waiting.orderEntities as Array<{ order_sn: string; amount?: number | string; county?: string }>)
+    .find(o => Number(o.amount) >= Number(FEE) && o.county !== '拱墅区')
   expect(order, `an order worth at least ${FEE} waiting for dispatch`).toBeTruthy()
   const number = order!.order_sn
 

@@ -1,8 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
 import { apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, orderCard, toast } from './helpers'
 
-// A seed order in the partner's dispatch queue that nobody else dispatches: the only one of its
-// name in 拱墅区. It goes round by its order number, since other orders share its name.
+// A seed order in the partner's dispatch queue that nobody else dispatches (the other browser
+// tests leave 拱墅区's orders alone): the only one of its name there. It goes round by its order
+// number, since other orders share its name.
 const ORDER = { name: '代理记账（一般纳税人）', district: '拱墅区' }
 const FEES = { company: '400', staff: '300' }
 const STAFF = '李娜'

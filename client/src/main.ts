@@ -13,7 +13,9 @@ import { localStore, memoryStore } from './platform/browser/stores'
 import { filesStore, protectedStore } from './platform/browser/secureStore'
 import { vantDialogs } from './platform/browser/dialogs'
 import { browserSockets } from './platform/browser/sockets'
-import { browserClock, browserDevice } from './platform/browser/device'
+import { browserClock, browserDevice, unlockSoundOnFirstTap } from './platform/browser/device'
+import { startServiceWorker } from './platform/browser/serviceWorker'
+import { offerUpdate } from './app/appOffers'
 import { browserMedia } from './platform/browser/media'
 import { browserShare } from './platform/browser/share'
 import { browserImageTools } from './platform/browser/images'
@@ -44,6 +46,8 @@ async function start() {
   app.use(router)
   await router.isReady()
   app.mount('#app')
+  unlockSoundOnFirstTap()
+  startServiceWorker(offerUpdate)
 }
 
 void start()

@@ -248,14 +248,17 @@ function mixWrites(w: BenchWorld): Req[] {
 async function firstReads(dbPath: string, w: BenchWorld) {
   const stores = openSqliteStores(dbPath, { listCacheBytes: 0 })
   const db = sqliteDatabase(stores)
+  // the newest order changes, as most writes do (an old one: every remembered position below it goes)
   const touch = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT MAX(id) FROM orders WHERE city_parnter_id = ?)")
+  const touchOld = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT MIN(id) + 100 FROM orders WHERE city_parnter_id = ?)")
   const partner = { partnerId: 1, province: w.city.province, city: w.city.city, offine: [0, 1] }
   const tracked = { ...partner, distrub: [1, 2, 3, 4, 5, 6], complete: [0, 1, 2] }
   const found = (k: string): OrderFilter => ({ partnerId: 1, province: w.city.province, city: w.city.city, keyword: k })
-  const cases: [string, () => Promise<unknown>][] = [
+  const cases: [string, () => Promise<unknown>, { run: (id: number) => unknown }?][] = [
     ['partnerEndList page 0', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 0, pageSize: 10 })],
     ['partnerEndList page 500', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 500, pageSize: 10 })],
     ['partnerEndList page 5000', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 })],
+    ['partnerEndList page 5000, an old order changed', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 }), touchOld],
     ['partnerOrderCount (4 counts)', () => countAll(stores.orders, partnerCounters(1))],
     ['soonOverdueOrder', () => stores.orders.page({ ...partner, complete: [0, 1, 2, 3, 4, 6, 7, 8], endTo: new Date().toISOString().slice(0, 10) }, { pageNo: 0, pageSize: 10 })],
     ...[1, 2, 3, 4, 11].map((n) => [`Tracklist search, ${n} digit${n > 1 ? 's' : ''}`, () => stores.orders.page({ ...tracked, keyword: w.phones[n].slice(0, n) }, { pageNo: 0, pageSize: 10 })] as [string, () => Promise<unknown>]),
@@ -264,10 +267,10 @@ async function firstReads(dbPath: string, w: BenchWorld) {
   ]
   console.log('\n--- first read after a change to the partner\'s orders (server time in the store, 30 times each)')
   console.log(`  ${'case'.padEnd(44)} ${'median ms'.padStart(9)} ${'max ms'.padStart(7)}`)
-  for (const [name, read] of cases) {
+  for (const [name, read, change = touch] of cases) {
     const t: number[] = []
     for (let i = 0; i < 30; i++) {
-      touch.run(1)
+      change.run(1)
       const t0 = performance.now()
       await read()
       t.push(performance.now() - t0)

@@ -80,8 +80,8 @@ describe('every list reads one holder\'s index', () => {
       expect(plan).toMatch(/^(SCAN orders_search VIRTUAL TABLE|SEARCH orders USING (COVERING )?INDEX orders_(user|company|partner)_(list|all) )/m)
     } else {
       expect(plan).toMatch(/^SEARCH orders USING COVERING INDEX orders_(user|company|partner)_list \(\w+=\? AND complete_status=\?\)/m)
-      // deadline windows are counted from the same index; everything else from the counters
-      expect(plan).toMatch(filter.endTo ? /COVERING INDEX orders_\w+_list/ : /^SEARCH order_counts USING PRIMARY KEY \(holder_kind=\? AND holder_id=\?/m)
+      // deadline windows are counted inside the window of the holder's deadlines; everything else from the counters
+      expect(plan).toMatch(filter.endTo ? /^SEARCH orders USING COVERING INDEX orders_(company|partner)_deadline \(\w+=\? AND complete_status=\? AND end_time[<>]/m : /^SEARCH order_counts USING PRIMARY KEY \(holder_kind=\? AND holder_id=\?/m)
     }
   })
 })
@@ -104,23 +104,35 @@ describe('counts and deep pages stay exact as orders change', () => {
   const sqlPage = (where: string, args: unknown[], offset: number) => s.sql.values(`SELECT id FROM orders WHERE ${where} ORDER BY id DESC LIMIT 10 OFFSET ?`, ...args, offset)
   const ids = (p: OrderPage) => p.orderEntities.map((o) => o.id)
 
-  /** Moves, inserts, changes and removes orders straight in the table, as another process might. */
+  /** Changes one of the worker's oldest orders: every remembered position below it moves. */
+  async function churnOld() {
+    await s.sql.run('UPDATE orders SET complete_status = ? WHERE id = (SELECT id FROM orders WHERE serv_user_id = 5 ORDER BY id LIMIT 1 OFFSET 300)', Complete.AwaitingPartnerReview)
+    await s.sql.run('DELETE FROM orders WHERE id = (SELECT id FROM orders WHERE serv_user_id = 5 AND complete_status = 1 ORDER BY id LIMIT 1 OFFSET 500)')
+  }
+
+  /** Moves, inserts, changes and removes the newest orders straight in the table, as another process might. */
+  let round = 0
   async function churn() {
-    const some = await s.sql.values('SELECT id FROM orders WHERE serv_user_id = 5 ORDER BY id DESC LIMIT 40') as number[]
+    round++
+    const some = (await s.sql.values('SELECT id FROM orders WHERE serv_user_id = 5 ORDER BY id DESC LIMIT 40')) as number[]
     await s.sql.run(`UPDATE orders SET complete_status = ?, distrub_status = ? WHERE id IN (${some.slice(0, 10).join(',')})`, Complete.Reviewed, Distrib.AcceptedByPerson)
     await s.sql.run(`UPDATE orders SET county = '滨江区', type_id = NULL WHERE id IN (${some.slice(10, 20).join(',')})`)
     await s.sql.run(`UPDATE orders SET serv_user_id = 3, serv_company_id = 2 WHERE id IN (${some.slice(20, 25).join(',')})`)
     await s.sql.run(`DELETE FROM orders WHERE id IN (${some.slice(25, 30).join(',')})`)
-    await s.sql.run("INSERT INTO orders (order_sn, serv_user_id, city_parnter_id, distrub_status, complete_status, county, type_id, end_time, province, city) VALUES ('CH1', 5, 1, 6, 1, '西湖区', 2, '2026-01-01 18:00:00', ?, ?), ('CH2', 5, 1, 6, 3, '西湖区', 2, NULL, ?, ?)", area.province, area.city, area.province, area.city)
+    await s.sql.run("INSERT INTO orders (order_sn, serv_user_id, city_parnter_id, distrub_status, complete_status, county, type_id, end_time, province, city) VALUES (?, 5, 1, 6, 1, '西湖区', 2, '2026-01-01 18:00:00', ?, ?), (?, 5, 1, 6, 3, '西湖区', 2, NULL, ?, ?)", `CH${round}a`, area.province, area.city, `CH${round}b`, area.province, area.city)
   }
 
   test.each(FILTERS)('%s', async (_name, filter, where, args) => {
     const check = async () => {
       expect(await s.app.stores.orders.count(filter)).toBe(await sqlCount(where, args))
-      for (const page of [0, 1, 120, 149, 230]) {
+      for (const page of [0, 1, 120, 149, 230, 99, 101, 199]) {
         expect(ids(await s.app.stores.orders.page(filter, { pageNo: page, pageSize: 10 }))).toEqual(await sqlPage(where, args, page * 10))
       }
     }
+    await check()
+    await churn()
+    await check()
+    await churnOld()
     await check()
     await churn()
     await check()

@@ -136,6 +136,23 @@ describe('built client delivery', () => {
     }
   })
 
+  test.each([
+    ['/sw.js', /^(text|application)\/javascript; charset=utf-8$/],
+    ['/workbox-d191b065.js', /^(text|application)\/javascript; charset=utf-8$/],
+    ['/manifest.webmanifest', /^application\/manifest\+json/],
+  ])('%s, which names the current build, is revalidated on every launch and sent as its type', async (url, type) => {
+    const dir = builtClient()
+    writeFileSync(join(dir, url.slice(1)), url.endsWith('.webmanifest') ? '{"name":"禾鹊服务人"}' : 'self.addEventListener("fetch", () => {})')
+    t = await testApp({ clientDir: dir })
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['cache-control']).toBe('no-cache')
+    expect(res.headers['content-type']).toMatch(type)
+    // the page's policy lets it start a worker of its own origin
+    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+    expect(res.headers['content-security-policy']).toContain("script-src 'self'")
+  })
+
   test('a file built without compressed copies is sent as it is', async () => {
     t = await testApp({ clientDir: builtClient() })
     const res = await t.app.inject({ url: '/assets/vant-icon-Bph1yuKd.woff2', headers: { 'accept-encoding': 'br, gzip' } })

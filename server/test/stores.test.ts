@@ -166,8 +166,10 @@ describe.skipIf(postgresSkipReason !== null)('one schema on both backends', () =
       delete pgColumns.data_changes
       delete pgColumns.rate_limits
       pgColumns.application_serv_types = pgColumns.application_serv_types.filter((c) => c !== 'id')
-      // SQLite's own: list counts kept by triggers, where PostgreSQL counts on the holder's index.
+      // SQLite's own: list counts kept by triggers, where PostgreSQL counts on the holder's index; the
+      // log of recent changes that keeps its deep-page positions, where PostgreSQL lets them go.
       delete liteColumns.order_counts
+      delete liteColumns.order_changes
       expect(pgColumns).toEqual(liteColumns)
     } finally {
       await lite.close()

@@ -138,7 +138,7 @@ describe('workbench counters', () => {
     if (testBackend === 'sqlite') {
       // SEARCH reads a range of an index; SCAN would read every order (or every entry of an index).
       expect(plan).not.toMatch(/^SCAN orders( |$)/m)
-      if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_list/m)
+      if (!filter.keyword) expect(plan).toMatch(/^SEARCH orders USING (COVERING )?INDEX orders_(company|partner)_(list|deadline)/m)
     } else {
       // Which index the planner takes depends on the figures of the few demo orders; reading every order never.
       expect(plan).not.toMatch(/Seq Scan on orders/)

@@ -414,3 +414,54 @@ describe('the code control', () => {
     expect(h.m.fields.phone).toBe('13912345678')
   })
 })
+
+describe('what was filled in, kept on the phone', () => {
+  /** The same application opened again on the phone of `h`. */
+  function reopen(h: H, row: ApplicationRow) {
+    const again = screen({ page: row, local: { userId: '6', sertype: '0' }, device: { local: h.local, files: h.files, clock: h.clock } })
+    again.server
+      .always('region/selectRegion', regions('西湖区', '滨江区'))
+      .always('servType/servTypeList', (c: Call) => (c.params.length ? types('工商注册', '代理记账') : ALL_TYPES))
+    const m = started(application(again.ctx, row, { regions: TABLE }))
+    return { ...again, m }
+  }
+
+  test('the texts, the photos, the address, the city and its chips come back; the code never', async () => {
+    const h = setup('applyagencycompany')
+    await settle()
+    h.m.setContacts('王五')
+    h.m.setPhone('13900001111')
+    h.m.setCode('4321')
+    h.m.setCompany('王五财税')
+    await pick(h.m.address!, '浙江省', '杭州市', '西湖区')
+    h.m.setAddress('文三路1号')
+    await pick(h.m.city, '浙江省', '杭州市')
+    h.m.toggleDistrict(1)
+    h.m.toggleType(0)
+    await fillSlot(h, 'businessLicense')
+    await h.clock.advance(1000)
+    h.leave()
+
+    const again = reopen(h, 'applyagencycompany')
+    await settle()
+    expect(again.m.fields).toMatchObject({ contacts: '王五', phone: '13900001111', code: '', companyName: '王五财税', address: '文三路1号' })
+    expect([again.m.fields.place, again.m.fields.city]).toEqual([
+      { province: '浙江省', city: '杭州市', code: '330100', district: '西湖区' },
+      { province: '浙江省', city: '杭州市', code: '330100', district: '' },
+    ])
+    expect([again.m.address!.state.text, again.m.city.state.text]).toEqual(['浙江省杭州市西湖区', '浙江省杭州市'])
+    expect([chips(again.m.districts), chips(again.m.types)]).toEqual([['西湖区', '[滨江区]'], ['[工商注册]', '代理记账']])
+    expect(again.m.slotUrl('businessLicense')).toMatch(/^blob:local\//)
+    expect(again.ctx.offers.draft?.text).toBe('已恢复上次未提交的内容')
+  })
+
+  test('opened and left without a change, the next opening is fresh', async () => {
+    const h = setup('applyparttimejob')
+    await settle()
+    await h.clock.advance(1000)
+    h.leave()
+    const again = reopen(h, 'applyparttimejob')
+    await settle()
+    expect(again.ctx.offers.draft).toBeUndefined()
+  })
+})

@@ -4,10 +4,11 @@
 import { computed, reactive } from 'vue'
 import { NETWORK_TOAST, type ApiResult, type Envelope, type UploadPart, type UploadResult } from '../app/api'
 import type { ScreenContext } from '../app/context'
-import { AttachmentUploader, type LocalPhoto } from '../services/attachments'
+import { AttachmentUploader, keptPhotos, type LocalPhoto } from '../services/attachments'
 import { regionPicker, type RegionChoice, type RegionTable } from '../services/cascadePicker'
 import { selectRegion, servTypeList, type ServType } from '../services/catalogs'
-import { formModel, type Check } from '../services/forms'
+import { formModel, type Check, type SubmitOutcome } from '../services/forms'
+import type { DraftPart } from '../services/drafts'
 import { newestOnly } from '../services/newest'
 import { codeRequest, MOBILE_PATTERN } from '../ui/codeRequest'
 import { chipRow, takePhoto } from './parts'
@@ -255,11 +256,14 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
   const districtTicket = newestOnly()
   const typeTicket = newestOnly()
 
-  const fillTypes = (list: ServType[]) => {
+  /** what the loads fill in is no change of the user's: the draft does not keep it */
+  const quietly = (fn: () => void) => (form.draft ? form.draft.quietly(fn) : fn())
+
+  const fillTypes = (list: ServType[]) => quietly(() => {
     types.fill(list.length
       ? list.map(t => ({ label: text(t.name), value: text(t.id) }))
       : [{ label: APPLICATION_TEXTS.noTypes, value: '', inert: true }])
-  }
+  })
 
   async function loadAllTypes() {
     const current = typeTicket()
@@ -272,7 +276,8 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
     const current = districtTicket()
     const r = await selectRegion(ctx, code)
     if (!current() || !r.regions) return
-    districts.fill(r.regions.map(d => ({ label: text(d.name), value: text(d.name) })))
+    const offered = r.regions.map(d => ({ label: text(d.name), value: text(d.name) }))
+    quietly(() => districts.fill(offered))
   }
 
   async function loadTypes(province: string, city: string) {
@@ -285,20 +290,62 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
   const address = v.address
     ? regionPicker(ctx, { levels: 3, table: opts.regions, onPick: c => { fields.place = c } })
     : null
-  const city = regionPicker(ctx, {
-    levels: 2,
-    join: v.cityJoin,
-    table: opts.regions,
-    onPick: c => {
-      fields.city = c
-      if (!v.chips) return
-      view.chipsShown = true
-      // the districts of another city are no choice here
-      districts.clear()
-      void loadDistricts(c.code)
-      void loadTypes(c.province, c.city)
+  // the chips of the city chosen last, once both rows have come
+  let chipsLoading: Promise<unknown> = Promise.resolve()
+  function cityChosen(c: RegionChoice) {
+    fields.city = c
+    if (!v.chips) return
+    view.chipsShown = true
+    // the districts of another city are no choice here
+    districts.clear()
+    chipsLoading = Promise.all([loadDistricts(c.code), loadTypes(c.province, c.city)])
+  }
+  const city = regionPicker(ctx, { levels: 2, join: v.cityJoin, table: opts.regions, onPick: cityChosen })
+
+  /** A region picker's choice in the draft: chosen again from the table, then handed on as a pick would be. */
+  const regionDraft = (picker: typeof city, picked: (c: RegionChoice) => void): DraftPart => ({
+    keep: () => picker.state.path.map(o => o.value),
+    async restore(kept) {
+      if (!Array.isArray(kept) || kept.length < 2 || !kept.every(x => typeof x === 'string')) return
+      await picker.start()
+      if (!(await picker.select(kept))) return
+      const c = picker.state.value
+      if (c) picked(c)
     },
   })
+  const chipsDraft = (row: typeof types): DraftPart => ({
+    keep: () => row.joined().split(',').filter(Boolean),
+    async restore(kept) {
+      if (!Array.isArray(kept)) return
+      await chipsLoading
+      row.choose(kept.filter((x): x is string => typeof x === 'string'))
+    },
+  })
+  function draftParts(): Record<string, DraftPart> {
+    const parts: Record<string, DraftPart> = {
+      slots: {
+        keep: () => Object.fromEntries(slotKeys.map(k => {
+          const p = fields.slots[k]
+          return [k, p ? [{ name: p.name, path: p.path }] : []]
+        })),
+        async restore(kept) {
+          const k = (kept ?? {}) as Record<string, unknown>
+          for (const key of slotKeys) {
+            const [p] = keptPhotos(k[key], PHOTO_FOLDER)
+            const photo = p ? await uploader.revive(p) : null
+            if (photo) fields.slots[key] = photo
+          }
+        },
+      },
+    }
+    if (address) parts.address = regionDraft(address, c => { fields.place = c })
+    parts.city = regionDraft(city, cityChosen)
+    if (v.chips) {
+      parts.districts = chipsDraft(districts)
+      parts.types = chipsDraft(types)
+    }
+    return parts
+  }
 
   const code = codeRequest(ctx, {
     tel: () => fields.phone,
@@ -352,11 +399,19 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
     },
     ok: { toast: () => [] },
     refused: 'silent',
+    // what was filled in stays on the phone until the application went in; never the code
+    draft: { subject: ctx.start.userid, fields: ['contacts', 'phone', 'companyName', 'address'], parts: draftParts() },
+    again: retry => finish(retry()),
   })
 
   async function submit() {
     if (view.picking) return 'inert' as const
-    const outcome = await form.submit()
+    return finish(form.submit())
+  }
+
+  /** after "提交" or its "重试": what the answer says */
+  async function finish(sending: Promise<SubmitOutcome>) {
+    const outcome = await sending
     const r = last
     if (outcome === 'done') {
       await ctx.ui.alert(APPLICATION_TEXTS.done, { title: APPLICATION_TEXTS.doneTitle })

@@ -320,8 +320,10 @@ describe('saving: photos', () => {
     // the confirm comes after the second upload
     expect([h.server.calls('upload/doPost').length, h.ui.top().message]).toEqual([2, '是否确认修改资料'])
     h.ui.top().answer(false)
-    expect(await saving).toBe('upload-failed')
+    expect(await saving).toBe('cancelled')
     expect(h.server.calls('user/editUserInfo')).toEqual([])
+    // a check or a "取消" is no failed send: nothing is offered to try again
+    expect(h.ctx.offers.retry).toBeUndefined()
   })
 
   test('a failed upload ends the save with its alert', async () => {
@@ -401,5 +403,61 @@ describe('the code control', () => {
     h.server.answer('register/getcode', reply)
     await h.m.code.request()
     expect([h.ui.toasts, h.server.calls('register/getcode').length, h.m.code.state.disabled]).toEqual([toasts, calls, false])
+  })
+})
+
+describe('the changes not saved yet', () => {
+  /** The same screen opened again on the phone of `h`. */
+  async function reopen(h: Awaited<ReturnType<typeof opened>>, row: ProfileRow = 'editdatas') {
+    const again = screen({
+      page: row,
+      local: { userId: '5', sertype: ACCOUNT[row] },
+      transient: { provin: '浙江省', cityser: '杭州市' },
+      device: { local: h.local, files: h.files, clock: h.clock },
+    })
+    again.server.answer('servType/servTypeList', TYPES).answer('user/getInfo', info()).answer('region/selectRegion', REGIONS)
+    const m = started(profile(again.ctx, row))
+    await settle()
+    return { ...again, m }
+  }
+
+  test('the telephone, chips and new photos come back over the record in edit mode; the code never', async () => {
+    const h = await opened()
+    h.m.edit()
+    h.m.setPhone('13900002222')
+    h.m.setCode('4321')
+    h.m.toggleType(0)
+    h.m.toggleDistrict(2)
+    await pickPhoto(h, h.m.pickAvatar, 'a.jpg')
+    await pickPhoto(h, h.m.addPhoto, 'q1.jpg')
+    await h.clock.advance(1000)
+    h.leave()
+
+    const again = await reopen(h)
+    expect(again.m.state.editing).toBe(true)
+    expect([again.m.fields.phone, again.m.fields.code]).toEqual(['13900002222', ''])
+    expect(chips(again.m.types)).toEqual(['[工商注册]', '[代理记账]', '税务筹划'])
+    expect(chips(again.m.districts)).toEqual(['上城区', '[西湖区]', '滨江区'])
+    expect([again.m.state.avatar?.path, again.m.state.newPhotos.map(p => p.path)]).toEqual([h.m.state.avatar?.path, h.m.state.newPhotos.map(p => p.path)])
+    expect(again.ctx.offers.draft?.text).toBe('已恢复上次未提交的内容')
+  })
+
+  test('opened and only looked at, the next opening shows the record as it is, in view mode', async () => {
+    const h = await opened()
+    await h.clock.advance(1000)
+    h.leave()
+    const again = await reopen(h)
+    expect([again.m.state.editing, again.ctx.offers.draft, chips(again.m.types)]).toEqual([false, undefined, ['工商注册', '[代理记账]', '税务筹划']])
+  })
+
+  test('saved, the changes are gone from the phone', async () => {
+    const h = await opened()
+    h.m.edit()
+    h.m.toggleType(0)
+    h.server.answer('user/editUserInfo', { status: 'OK' })
+    expect(await save(h)).toBe('done')
+    h.leave()
+    const again = await reopen(h)
+    expect([again.m.state.editing, again.ctx.offers.draft]).toEqual([false, undefined])
   })
 })

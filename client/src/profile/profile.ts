@@ -5,12 +5,13 @@ import { computed, reactive } from 'vue'
 import { isOk } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Local, Transient } from '../app/keys'
-import { AttachmentUploader, splitUrls, type LocalPhoto } from '../services/attachments'
+import { AttachmentUploader, keptPhotos, splitUrls, type LocalPhoto } from '../services/attachments'
 import { offeredDistricts, selectRegion, servTypeList } from '../services/catalogs'
 import { formModel, type Check, type Confirm } from '../services/forms'
+import type { DraftPart } from '../services/drafts'
 import { privatePhotos } from '../services/privatePhotos'
 import { codeRequest, MOBILE_PATTERN, type CodeRequest } from '../ui/codeRequest'
-import { chipRow, takePhoto } from './parts'
+import { chipRow, takePhoto, type ChipRow } from './parts'
 
 export type ProfileRow = 'editdatas' | 'company_editatas' | 'partnerdatas'
 
@@ -140,6 +141,11 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
   const districts = chipRow()
   // the ID photos and certificates of the approved application are served with the token only
   const photos = privatePhotos(ctx)
+  // the chips as loaded, which a draft's choice goes over
+  let typesChosen: () => void = () => {}
+  const typesSettled = new Promise<void>(r => { typesChosen = r })
+  let districtsChosen: () => void = () => {}
+  const districtsSettled = new Promise<void>(r => { districtsChosen = r })
 
   const state = reactive({
     /** this opening's user record has arrived: only then may anything be changed or sent */
@@ -176,14 +182,6 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
     )
   }
 
-  const firstProblem = (f: ProfileFields) => {
-    for (const c of checks) {
-      const p = c(f)
-      if (p) return p
-    }
-    return null
-  }
-
   /** new qualification photos in the order added, then the avatar; the avatar's URL comes last */
   async function upload(): Promise<Uploaded | null> {
     const avatar = state.avatar
@@ -214,19 +212,11 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
   const save = formModel<typeof fields, Uploaded>(ctx, {
     fields,
     checks: v.steps === 'check-first' ? checks : [],
-    confirm: v.steps === 'check-first' ? v.confirm : undefined,
+    checksAfterUpload: v.steps === 'upload-first' ? checks : [],
+    confirm: v.confirm,
+    confirmAfterUpload: v.steps === 'upload-first',
     identity: () => [state.avatar?.url ?? '', state.newPhotos.map(p => p.url)],
-    upload: async f => {
-      const up = await upload()
-      if (!up || v.steps === 'check-first') return up
-      const problem = firstProblem(f)
-      if (problem) {
-        ctx.ui.toast(problem)
-        return null
-      }
-      const c = v.confirm
-      return (await ctx.ui.confirm(c.text, { title: c.title, confirm: c.confirm, cancel: c.cancel })) ? up : null
-    },
+    upload: () => upload(),
     send: (f, { key, uploaded }) => ctx.api.form('user/editUserInfo', [
       ['servUserStr', JSON.stringify(recordOf(f, uploaded))],
       ['servTypeIds', f.typeIds],
@@ -234,6 +224,8 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
     ], { loading: true, idempotencyKey: key }),
     // the screen opens anew: view mode, the stored data as the server now has it
     ok: { toast: PROFILE_TEXTS.done, next: () => ctx.nav.replace(row) },
+    // the changes not saved yet come back over the record as loaded, in edit mode; never the code
+    draft: { subject: ctx.start.userid, fields: ['phone'], parts: draftParts(), restoreLater: true },
   })
 
   /** the rows react only in edit mode, once loaded, while nothing is being sent */
@@ -256,14 +248,21 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
 
   let userTypes: string[] | null = null
   let typesLoaded = false
+  /** what the loads fill in is no change of the user's */
+  const quietly = (fn: () => void) => (save.draft ? save.draft.quietly(fn) : fn())
+
   const chooseOwnTypes = () => {
-    if (userTypes && typesLoaded) types.choose(userTypes)
+    if (!userTypes || !typesLoaded) return
+    const own = userTypes
+    quietly(() => types.choose(own))
+    typesChosen()
   }
 
   async function loadTypes() {
     const r = await servTypeList(ctx, ctx.transient.get(Transient.provin), ctx.transient.get(Transient.cityser))
     if (!r.types) return
-    types.fill(r.types.map(t => ({ label: text(t.name), value: text(t.id) })))
+    const offered = r.types.map(t => ({ label: text(t.name), value: text(t.id) }))
+    quietly(() => types.fill(offered))
     typesLoaded = true
     chooseOwnTypes()
   }
@@ -271,8 +270,11 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
   async function loadDistricts(code: string, served: string[]) {
     const r = await selectRegion(ctx, code)
     if (!r.regions) return
-    districts.fill(offeredDistricts(r.regions).map(name => ({ label: name, value: name })))
-    districts.choose(served)
+    quietly(() => {
+      districts.fill(offeredDistricts(r.regions!).map(name => ({ label: name, value: name })))
+      districts.choose(served)
+    })
+    districtsChosen()
   }
 
   async function loadUser() {
@@ -291,10 +293,42 @@ export function profile(ctx: ScreenContext, row: ProfileRow) {
     ctx.transient.set(Transient.zhid, text(u.id))
     ctx.transient.set(Transient.jzid, text(u[v.roleId]))
     state.loaded = true
+    void save.draft?.restore()
     if (!v.chips) return
     userTypes = Array.isArray(r.data.servTypes) ? r.data.servTypes.map(t => text(t.servTypeId)) : []
     chooseOwnTypes()
     void loadDistricts(text(r.data.code), text(u.serviceDistrict).split(',').filter(Boolean))
+  }
+
+  /** The parts of the draft: the new photos, the mode, and the chips once their rows are loaded. */
+  function draftParts(): Record<string, DraftPart> {
+    const keep = (p: LocalPhoto | null) => (p ? [{ name: p.name, path: p.path }] : [])
+    const parts: Record<string, DraftPart> = {
+      // a kept change opens the screen in edit mode
+      editing: { keep: () => true, restore: () => { state.editing = true } },
+      photos: {
+        keep: () => ({ avatar: keep(state.avatar), added: state.newPhotos.flatMap(keep) }),
+        async restore(kept) {
+          const k = (kept ?? {}) as { avatar?: unknown; added?: unknown }
+          const [avatar] = keptPhotos(k.avatar, PHOTO_FOLDER)
+          if (avatar) state.avatar = await uploader.revive(avatar) ?? state.avatar
+          for (const p of keptPhotos(k.added, PHOTO_FOLDER)) {
+            const photo = await uploader.revive(p)
+            if (photo) state.newPhotos.push(photo)
+          }
+        },
+      },
+    }
+    if (!v.chips) return parts
+    const chips = (chipsOf: ChipRow, settled: Promise<void>): DraftPart => ({
+      keep: () => chipsOf.joined().split(',').filter(Boolean),
+      async restore(kept) {
+        if (!Array.isArray(kept) || !kept.every(x => typeof x === 'string')) return
+        await settled
+        for (const c of chipsOf.state.chips) if (!c.inert) c.chosen = kept.includes(c.value)
+      },
+    })
+    return { ...parts, types: chips(types, typesSettled), districts: chips(districts, districtsSettled) }
   }
 
   function start() {

@@ -261,3 +261,58 @@ test('"重试" runs the screen\'s own act around the retry: what it does after a
   expect(after).toEqual(['failed', 'done'])
   expect(h.server.calls(SEND)).toHaveLength(2)
 })
+
+describe('checks and confirm after the upload', () => {
+  function uploadFirst() {
+    const t = setup({
+      upload: async () => { t.server.log.push({ endpoint: 'upload', params: [], form: 'multipart', headers: {} }); return 'u.jpg' },
+      checks: [],
+      checksAfterUpload: [f => !f.title && '请填写标题'],
+      confirm: { text: '确定修改资料？', title: '禾鹊' },
+      confirmAfterUpload: true,
+    })
+    return t
+  }
+
+  test.each([
+    ['a failing check', (t: ReturnType<typeof uploadFirst>) => { t.form.fields.title = '' }, false, 'invalid'],
+    ['a cancelled confirm', () => {}, false, 'cancelled'],
+    ['a confirm', () => {}, true, 'done'],
+  ] as const)('%s: upload first, then the check and the confirm; no offer to try again', async (_, change, yes, outcome) => {
+    const t = uploadFirst()
+    change(t)
+    t.ui.autoConfirm = yes
+    t.server.answer(SEND, { status: 'OK' })
+    expect(await t.form.submit()).toBe(outcome)
+    const asked = t.ui.all.map(d => d.message)
+    expect(t.server.endpoints()).toEqual(outcome === 'done' ? ['upload', SEND] : ['upload'])
+    expect(asked).toEqual(outcome === 'invalid' ? [] : ['确定修改资料？'])
+    expect(t.ctx.offers.retry).toBeUndefined()
+  })
+
+  test('cancelled, the next tap uploads again', async () => {
+    const t = uploadFirst()
+    t.ui.autoConfirm = false
+    await t.form.submit()
+    t.ui.autoConfirm = true
+    t.server.answer(SEND, { status: 'OK' })
+    await t.form.submit()
+    expect(t.server.endpoints()).toEqual(['upload', 'upload', SEND])
+  })
+})
+
+test('upload first: a retry after a failed upload still asks, since the confirm never came; after a failed send it does not', async () => {
+  const t = setup({
+    upload: vi.fn().mockResolvedValueOnce(null).mockResolvedValue('u.jpg'),
+    confirm: { text: '确定修改资料？', title: '禾鹊' },
+    confirmAfterUpload: true,
+  })
+  t.server.answer(SEND, { fail: 'network' }, { status: 'OK' })
+  t.ui.autoConfirm = true
+  expect(await t.form.submit()).toBe('upload-failed')
+  expect(t.ui.all).toEqual([])
+  expect(await t.form.retry()).toBe('failed')
+  expect(t.ui.all.map(d => d.message)).toEqual(['确定修改资料？'])
+  expect(await t.form.retry()).toBe('done')
+  expect(t.ui.all).toHaveLength(1)
+})

@@ -50,6 +50,8 @@ export interface FormSpec<F extends object, U = undefined> {
   upload?: (values: F) => Promise<U | null>
   /** checks that run once the upload went through; one failing sends nothing, and the next tap uploads again */
   checksAfterUpload?: ReadonlyArray<Check<F>>
+  /** the confirm comes after the upload (and its checks); cancelled, the next tap uploads again */
+  confirmAfterUpload?: boolean
   /** The request; `key` goes out as its Idempotency-Key. */
   send: (values: F, submission: { key: string; uploaded: U }) => Promise<ApiResult<unknown>>
   /** what the submission is made of beyond the fields: the picked attachments, the chosen row */
@@ -135,8 +137,8 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
   const lock = spec.lock ?? formLock()
   // submissions sent without an answer yet; a form edited and then put back is the earlier one again
   let pending: Array<Pending<U>> = []
-  // what the last failed submission held: "重试" on an unchanged form does not ask again
-  let failed: unknown = null
+  // what the last failed submission held, and whether it had been confirmed: "重试" on it does not ask again
+  let failed: { identity: unknown; confirmed: boolean } | null = null
   const draft: FormDraft | null = spec.draft ? formDraft(ctx, fields, spec.draft, { busy: () => lock.busy }) : null
 
   const identityNow = () => [copy(fields), copy(spec.identity?.())]
@@ -197,8 +199,9 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     try {
       if (!passes(spec.checks, fields)) return 'invalid'
       // taken while busy, as the failed submission was
-      const unchanged = again && failed !== null && same(failed, identityNow())
-      if (!unchanged && !(await ask())) return 'cancelled'
+      const confirmed = again && failed !== null && failed.confirmed && same(failed.identity, identityNow())
+      const confirmFirst = !confirmed && !(spec.upload && spec.confirmAfterUpload)
+      if (confirmFirst && !(await ask())) return 'cancelled'
       // what is sent is the form as it stands once confirmed; later typing is the next submission
       const values = copy(fields) as F
       const identity = [values, copy(spec.identity?.())]
@@ -210,17 +213,18 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
       if (spec.upload && !sub.uploaded) {
         const uploaded = await spec.upload(values)
         if (uploaded === null) {
-          failed = identity
+          failed = { identity, confirmed: confirmFirst || confirmed }
           offerRetry()
           return 'upload-failed'
         }
         if (!passes(spec.checksAfterUpload, values)) return 'invalid'
+        if (spec.confirmAfterUpload && !confirmed && !(await ask())) return 'cancelled'
         sub.uploaded = { value: uploaded }
       }
       const r = await spec.send(values, { key: sub.key, uploaded: sub.uploaded?.value as U })
       if (answered(r)) pending = pending.filter(p => p !== sub)
       if (!r.ok) {
-        failed = identity
+        failed = { identity, confirmed: true }
         offerRetry()
         return 'failed'
       }

@@ -5,34 +5,41 @@ function isIos(): boolean {
 }
 
 const SOUND_URL = new URL('../../content/new-order.wav', import.meta.url).href
-let sound: HTMLAudioElement | null = null
-// the silent first play of the sound, which later plays wait for
-let unlocking: Promise<void> = Promise.resolve()
 
-const newOrderSound = () => {
-  if (!sound) {
-    sound = new Audio(SOUND_URL)
-    sound.preload = 'auto'
+// Web Audio rather than a media element: the sound is read whole, so no half-read stream
+// keeps the service worker busy (that would hold back a new build the user chose to load).
+let audio: AudioContext | null = null
+let decoded: Promise<AudioBuffer | null> | null = null
+
+function audioContext(): AudioContext | null {
+  if (!audio) {
+    const Ctx = window.AudioContext ?? (window as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext
+    if (!Ctx) return null
+    audio = new Ctx()
   }
-  return sound
+  return audio
 }
+
+const newOrderSound = (ctx: AudioContext) =>
+  (decoded ??= fetch(SOUND_URL)
+    .then(r => (r.ok ? r.arrayBuffer() : Promise.reject(new Error(`HTTP ${r.status}`))))
+    .then(bytes => ctx.decodeAudioData(bytes))
+    .catch(() => { decoded = null; return null }))
 
 const GESTURES = ['pointerdown', 'touchend', 'keydown', 'click'] as const
 
 /**
- * Browsers refuse sound until the page had a tap, and some (iOS) only to an element
- * that was played during one. The first tap anywhere plays the new-order sound once,
- * muted, so that a new order announced later is heard even when no tap came since.
+ * Browsers refuse sound until the page had a tap, and some (iOS) until audio was started
+ * during one. The first tap anywhere starts the app's audio, so that a new order announced
+ * later is heard even when no tap came since.
  */
 export function unlockSoundOnFirstTap(target: Window = window): void {
   const unlock = () => {
     for (const g of GESTURES) target.removeEventListener(g, unlock, true)
-    const a = newOrderSound()
-    a.muted = true
-    unlocking = a.play().then(
-      () => { a.pause(); a.currentTime = 0 },
-      () => { /* refused all the same: the next tap may do */ },
-    ).finally(() => { a.muted = false })
+    const ctx = audioContext()
+    if (!ctx) return
+    void ctx.resume().catch(() => { /* refused all the same */ })
+    void newOrderSound(ctx)
   }
   for (const g of GESTURES) target.addEventListener(g, unlock, { capture: true, passive: true })
 }
@@ -67,12 +74,16 @@ export const browserDevice: Device = {
   dial: phone => { location.href = `tel:${encodeURIComponent(phone)}` },
   openExternal: url => { window.open(url, '_blank', 'noopener') },
   playSound() {
-    const a = newOrderSound()
-    void unlocking.then(() => {
-      a.muted = false
-      a.currentTime = 0
-      return a.play()
-    }).catch(() => { /* refused before any tap on the page */ })
+    const ctx = audioContext()
+    if (!ctx) return
+    void newOrderSound(ctx).then(sound => {
+      if (!sound) return
+      if (ctx.state === 'suspended') void ctx.resume().catch(() => {})
+      const source = ctx.createBufferSource()
+      source.buffer = sound
+      source.connect(ctx.destination)
+      source.start()
+    })
   },
 }
 

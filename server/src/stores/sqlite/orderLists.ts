@@ -1,4 +1,5 @@
 // The SQL of the order lists: pages, counts and the versions they hold under.
+import type BetterSqlite3 from 'better-sqlite3'
 import type { OrderFilter } from '../types.ts'
 import { prepared, type Database } from './database.ts'
 import { keywordCondition } from './search.ts'
@@ -173,6 +174,13 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
     w.args.push(...k.args)
     return { sql: `SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${and(w)}`, args: w.args }
   }
+  const h = holdersOf(q)[0]
+  if (h && h.kind !== 0 && q.complete?.length && (q.endFrom !== undefined || q.endTo !== undefined)) {
+    // only the orders inside the deadline window, for each work state
+    const w = rest(q)
+    inSet(w, 'complete_status', q.complete)
+    return { sql: `SELECT COUNT(*) FROM orders INDEXED BY ${h.index}_deadline WHERE ${and(w)}`, args: w.args }
+  }
   // The holder's index alone, one range per work state (or between the states left out).
   const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
     const w = rest(q)
@@ -248,11 +256,42 @@ class Kept<T> {
 /** Rows between two remembered positions of a long list. */
 const STRIDE = 1000
 
+/** Remembered positions of a long list: the id at each position, as of the change `seq`. */
+interface Marks {
+  version: string
+  seq: number
+  total: number
+  at: { id: number; pos: number }[]
+}
+
 export interface ListReader {
+  /** A page far down the list (below STRIDE rows), from the remembered positions. */
+  deep(q: OrderFilter, offset: number, limit: number, select: string): object[]
   /** The rows of a page, newest first, of the columns `select` (an id among them). */
   rows(q: OrderFilter, offset: number, limit: number, select: string): object[]
   count(q: OrderFilter): number
 }
+
+/**
+ * The rows of a query as objects, built here from the driver's arrays: for rows of some forty
+ * columns that costs half of what the driver's own objects do.
+ */
+function readRows(db: Database, sql: string, args: unknown[]): object[] {
+  let raw = rawStatements.get(db)
+  if (!raw) rawStatements.set(db, (raw = new Map()))
+  let st = raw.get(sql)
+  if (!st) {
+    const statement = db.prepare(sql).raw(true)
+    raw.set(sql, (st = { statement, names: statement.columns().map((c) => c.name) }))
+  }
+  const { statement, names } = st
+  return (statement.all(...args) as unknown[][]).map((r) => {
+    const o: Record<string, unknown> = {}
+    for (let i = 0; i < names.length; i++) o[names[i]] = r[i]
+    return o
+  })
+}
+const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; names: string[] }>>()
 
 export function listReader(db: Database): ListReader {
   const sizes = new Kept<number>(2000)
@@ -275,35 +314,69 @@ export function listReader(db: Database): ListReader {
   }
   const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
     const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
-    if (direct) return prepared(db, sql).all(...args, limit, offset) as object[]
+    if (direct) return readRows(db, sql, [...args, limit, offset])
     const found = ids(q, offset, limit, below)
     if (!found.length) return []
     // Only the rows shown are read from the table.
-    return prepared(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`).all(JSON.stringify(found)) as object[]
+    return readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)])
   }
-  // Deep pages start from the id found at every STRIDE-th row, remembered until the holder's
-  // orders change, so page 5,000 skips at most STRIDE rows instead of 50,000.
-  const marks = new Kept<number[]>(500)
+  // Deep pages start from the ids found at every STRIDE-th row, so page 5,000 skips at most
+  // STRIDE rows instead of 50,000. The marks stay while the holder's orders change only above
+  // them (then shifted by what the list gained or lost), else those below a change are let go.
+  const marks = new Map<string, Marks>()
+  const lastChange = () => prepared(db, 'SELECT COALESCE(MAX(seq), 0) FROM order_changes').pluck().get() as number
+  /** The marks as they stand now, or undefined when the changes since cannot be told. */
+  const carried = (q: OrderFilter, m: Marks, version: string, total: number): Marks | undefined => {
+    const h = holdersOf(q)[0]
+    const oldest = prepared(db, 'SELECT MIN(seq) FROM order_changes').pluck().get() as number | null
+    if (!h || !counted(q) || oldest === null || oldest > m.seq + 1) return undefined
+    const changed = prepared(db, 'SELECT MIN(order_id) AS low, MAX(order_id) AS high FROM order_changes WHERE holder_id = ? AND seq > ?').get(h.id, m.seq) as
+      { low: number | null; high: number | null }
+    if (changed.low === null || changed.high === null) return undefined
+    const { low, high } = changed
+    const shift = total - m.total
+    // A mark counts the rows above it: unchanged above a change; all changes above it, shifted.
+    const at = m.at.flatMap((a) => (a.id > high ? [a] : a.id < low ? [{ id: a.id, pos: a.pos + shift }] : []))
+    return { version, seq: lastChange(), total, at }
+  }
   // Counts the counters cannot answer (searches, deadline windows), until the holder's orders change.
   const counts = new Kept<number>(5000)
   return {
     rows(q, offset, limit, select) {
-      const stride = Math.floor(offset / STRIDE)
-      if (stride === 0 || q.keyword) return rows(q, offset, limit, select)
+      if (offset < STRIDE || q.keyword) return rows(q, offset, limit, select)
+      // one snapshot: the marks, the changes since and the rows agree, whatever other processes write
+      return db.transaction(() => this.deep(q, offset, limit, select))()
+    },
+    deep(q: OrderFilter, offset: number, limit: number, select: string) {
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
-      const known = marks.get(key, version) ?? []
-      for (let i = known.length; i < stride; i++) {
-        // the row STRIDE on from the last mark (or from the top)
-        const [id] = i === 0 ? ids(q, STRIDE, 1) : ids(q, STRIDE, 1, known[i - 1])
+      const total = counted(q) ? this.count(q) : -1
+      let m = marks.get(key)
+      if (m && m.version !== version) m = carried(q, m, version, total)
+      m ??= { version, seq: lastChange(), total, at: [] }
+      marks.delete(key)
+      marks.set(key, m)
+      if (marks.size > 500) marks.delete(marks.keys().next().value!)
+      // marks down to the page, each STRIDE rows on from the one before (or from the top)
+      for (let last = m.at[m.at.length - 1]; (last?.pos ?? 0) + STRIDE <= offset; last = m.at[m.at.length - 1]) {
+        const [id] = last ? ids(q, STRIDE, 1, last.id) : ids(q, STRIDE, 1)
         if (id === undefined) break
-        known.push(id)
+        m.at.push({ id, pos: (last?.pos ?? 0) + STRIDE })
       }
-      marks.set(key, version, known)
-      if (known.length < stride) return []
-      return rows(q, offset - stride * STRIDE, limit, select, known[stride - 1])
+      let from: { id: number; pos: number } | undefined
+      for (const a of m.at) if (a.pos <= offset && (!from || a.pos > from.pos)) from = a
+      return from ? rows(q, offset - from.pos, limit, select, from.id) : rows(q, offset, limit, select)
     },
     count(q) {
+      const h = holdersOf(q)[0]
+      if (h && q.completeNot?.length && !q.complete?.length && !counted(q)) {
+        // The work states the holder's orders are in, from the counters, but those left out: each
+        // then is one range of an index.
+        const left = new Set(q.completeNot)
+        const states = (prepared(db, 'SELECT DISTINCT complete_status FROM order_counts WHERE holder_kind = ? AND holder_id = ? AND n > 0').pluck().all(h.kind, h.id) as number[]).filter((c) => !left.has(c))
+        if (!states.length) return 0
+        return this.count({ ...q, complete: states, completeNot: undefined })
+      }
       const { sql, args } = countQuery(q, viaIndex(q))
       if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
       const key = JSON.stringify(q)
