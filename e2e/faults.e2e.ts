@@ -100,6 +100,14 @@ async function enteredOrder(request: APIRequestContext, token: string, customer:
   return { id: Number(r.id), sn: String(r.order_sn) }
 }
 
+/** The service person `worker` takes an order sent to them, so that their new-order list is as other tests expect it. */
+async function takeOrder(request: APIRequestContext, worker: { token: string; id: number }, orderId: number) {
+  const taken = await apiQuery(request, worker.token, 'order/acceptOrder', {
+    distrub_status: Distrib.AcceptedByPerson, id: orderId, complete_status: Complete.InWork, serv_user_id: worker.id,
+  })
+  expect(taken.status).toBe('OK')
+}
+
 /** Such an order dispatched to the service person `worker` and accepted by them: in work. */
 async function orderInWork(request: APIRequestContext, customer: string) {
   const partner = await apiLoginAs(request, 'partner')
@@ -109,10 +117,7 @@ async function orderInWork(request: APIRequestContext, customer: string) {
     id: o.id, complete_status: Complete.AwaitingAcceptance, distrub_status: Distrib.SentToPerson, serv_user_id: worker.id, remark: '', serv_user_amount: 500,
   })
   expect(sent.status).toBe('OK')
-  const taken = await apiQuery(request, worker.token, 'order/acceptOrder', {
-    distrub_status: Distrib.AcceptedByPerson, id: o.id, complete_status: Complete.InWork, serv_user_id: worker.id,
-  })
-  expect(taken.status).toBe('OK')
+  await takeOrder(request, worker, o.id)
   return o
 }
 
@@ -313,6 +318,8 @@ test('dispatch: each fault keeps the fee and the message, and "重试" dispatche
     const r = await apiQuery(request, check.token, 'order/selectOrderProgress', { order_id: orders[i]!.id, commit_status: CommitStatus.Submitted })
     expect((r.orderProgressEntities as Array<{ name: string }>).filter(e => e.name === '派单成功'), `${fault}: dispatched once`).toHaveLength(1)
   }
+  const taker = await apiLoginAs(request, 'worker')
+  for (const o of orders) await takeOrder(request, taker, o.id)
 })
 
 // ---- the order entry ----

@@ -150,4 +150,11 @@ test('the new-order sound: the first tap unlocks it, and a flush later plays it 
   expect(sent.status).toBe('OK')
   await expect.poll(async () => (await seen()).sounds, { timeout: 10_000 }).toEqual([{ state: 'running', seconds: expect.any(Number) }])
   expect((await seen()).sounds[0]!.seconds).toBeGreaterThan(0)
+
+  // taken, so that the worker's new-order list is as the other tests expect it
+  const workerLogin = await request.post(`${API}login/login`, { form: { username: 'worker', password: password('worker'), loginWay: 'e2e' } })
+  const taken = await apiQuery(request, String((await workerLogin.json()).token), 'order/acceptOrder', {
+    distrub_status: Distrib.AcceptedByPerson, id: entered.id, complete_status: Complete.InWork, serv_user_id: 5,
+  })
+  expect(taken.status).toBe('OK')
 })

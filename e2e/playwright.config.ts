@@ -26,6 +26,11 @@ export const DATA_DIR = (process.env.E2E_DATA_DIR ??= join(tmpdir(), `heque-e2e-
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.e2e.ts',
+  // The fault suite leaves orders in the service person's lists: it runs after the others.
+  projects: [
+    { name: 'screens', testIgnore: '**/faults.e2e.ts' },
+    { name: 'faults', testMatch: '**/faults.e2e.ts', dependencies: ['screens'] },
+  ],
   fullyParallel: false,
   workers: 1,
   forbidOnly: !!process.env.CI,

@@ -22,7 +22,7 @@ import { bare, barSources, call, counters, filterCases, SCREENS, type Req } from
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4)
 const CLIENTS = 2
-const CASE_MS = Number(process.env.BENCH_CASE_MS ?? 600)
+const CASE_MS = Number(process.env.BENCH_CASE_MS ?? 450)
 const CASE_WARMUP_MS = 100
 const MIX_MS = 10_000
 const MIX_WARMUP_MS = 1_000
@@ -248,9 +248,9 @@ function mixWrites(w: BenchWorld): Req[] {
 async function firstReads(dbPath: string, w: BenchWorld) {
   const stores = openSqliteStores(dbPath, { listCacheBytes: 0 })
   const db = sqliteDatabase(stores)
-  // the newest order changes, as most writes do (an old one: every remembered position below it goes)
+  // the newest order changes, as most writes do (one halfway down: every remembered position below it goes)
   const touch = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT MAX(id) FROM orders WHERE city_parnter_id = ?)")
-  const touchOld = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT MIN(id) + 100 FROM orders WHERE city_parnter_id = ?)")
+  const touchOld = db.prepare("UPDATE orders SET remark = remark || '' WHERE id = (SELECT (MIN(id) + MAX(id)) / 2 FROM orders WHERE city_parnter_id = ?)")
   const partner = { partnerId: 1, province: w.city.province, city: w.city.city, offine: [0, 1] }
   const tracked = { ...partner, distrub: [1, 2, 3, 4, 5, 6], complete: [0, 1, 2] }
   const found = (k: string): OrderFilter => ({ partnerId: 1, province: w.city.province, city: w.city.city, keyword: k })
@@ -258,7 +258,7 @@ async function firstReads(dbPath: string, w: BenchWorld) {
     ['partnerEndList page 0', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 0, pageSize: 10 })],
     ['partnerEndList page 500', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 500, pageSize: 10 })],
     ['partnerEndList page 5000', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 })],
-    ['partnerEndList page 5000, an old order changed', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 }), touchOld],
+    ['partnerEndList page 5000, a mid-list order changed', () => stores.orders.page({ ...partner, complete: [5] }, { pageNo: 5000, pageSize: 10 }), touchOld],
     ['partnerOrderCount (4 counts)', () => countAll(stores.orders, partnerCounters(1))],
     ['soonOverdueOrder', () => stores.orders.page({ ...partner, complete: [0, 1, 2, 3, 4, 6, 7, 8], endTo: new Date().toISOString().slice(0, 10) }, { pageNo: 0, pageSize: 10 })],
     ...[1, 2, 3, 4, 11].map((n) => [`Tracklist search, ${n} digit${n > 1 ? 's' : ''}`, () => stores.orders.page({ ...tracked, keyword: w.phones[n].slice(0, n) }, { pageNo: 0, pageSize: 10 })] as [string, () => Promise<unknown>]),

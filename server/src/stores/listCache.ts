@@ -5,8 +5,12 @@ import type { OrderFilter, OrderPage, OrderStore } from './types.ts'
 // so a write drops only what lists the orders it touched, and only for the day, since
 // remain_time moves at midnight. What is kept is bounded in bytes; the oldest goes first.
 
-/** What one kept page costs beyond its answer's text: the row objects, the key, the entry. */
-const OBJECT_FACTOR = 3
+/**
+ * What one kept page costs, in bytes per character of its JSON: its row objects (measured: about
+ * 2.6) and the answer text the route keeps beside them (2, as Chinese text is stored two bytes a
+ * character).
+ */
+const BYTES_PER_CHAR = 5
 const ENTRY_BYTES = 200
 
 interface Entry {
@@ -67,7 +71,7 @@ export function withListCache(orders: OrderStore, versionOf: (filter: OrderFilte
       const hit = fresh(key, version, day)?.page
       if (hit) return hit
       const page = await orders.page(filter, paging)
-      keep(key, { version, day, page, bytes: ENTRY_BYTES + 2 * key.length + OBJECT_FACTOR * 2 * JSON.stringify(page).length })
+      keep(key, { version, day, page, bytes: ENTRY_BYTES + 2 * key.length + BYTES_PER_CHAR * JSON.stringify(page).length })
       return page
     },
     async count(filter) {
