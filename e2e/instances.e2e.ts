@@ -17,8 +17,8 @@ test.skip(!DATABASE_URL, 'no PostgreSQL named by HEQUE_TEST_DATABASE_URL: the tw
 
 const schema = `e2e_${randomBytes(6).toString('hex')}`
 const dataDir = mkdtempSync(join(tmpdir(), 'heque-e2e-instances-'))
-const ports = [0, 1].map((i) => ({ http: PORT + 100 + i, notice: NOTICE_PORT + 100 + i }))
-const base = (i: number) => `http://127.0.0.1:${ports[i].http}/`
+const portsOf = (i: number) => ({ http: PORT + 100 + i, notice: NOTICE_PORT + 100 + i })
+const base = (i: number) => `http://127.0.0.1:${portsOf(i).http}/`
 let servers: ChildProcess[] = []
 
 async function answers(i: number): Promise<boolean> {
@@ -39,8 +39,8 @@ function start(i: number): ChildProcess {
       HEQUE_DATABASE_URL: DATABASE_URL,
       HEQUE_DATABASE_SCHEMA: schema,
       HEQUE_DATA_DIR: dataDir,
-      PORT: String(ports[i].http),
-      HEQUE_NOTICE_PORT: String(ports[i].notice),
+      PORT: String(portsOf(i).http),
+      HEQUE_NOTICE_PORT: String(portsOf(i).notice),
       HEQUE_LOGIN_LIMIT_PER_NAME: '1000',
       HEQUE_LOGIN_LIMIT_PER_ADDRESS: '1000',
     },
@@ -51,7 +51,7 @@ test.beforeAll(async () => {
   test.setTimeout(120_000)
   // the first alone brings the schema up and seeds it
   for (const i of [0, 1]) {
-    if (await answers(i)) throw new Error(`port ${ports[i].http} is taken`)
+    if (await answers(i)) throw new Error(`port ${portsOf(i).http} is taken`)
     servers.push(start(i))
     await expect.poll(() => answers(i), { timeout: 90_000 }).toBe(true)
   }
