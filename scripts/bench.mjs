@@ -217,7 +217,7 @@ await step('3b. Lighthouse 12, mobile preset (launch, login and workbench screen
   }
 })
 
-await step('4. Server: lists, searches and counters under load, the list cache off and on', async () => {
+await step('4. Server: lists, searches and counters under load, the list cache off and on; PostgreSQL beside SQLite, one instance against two', async () => {
   if (!existsSync(join(ROOT, SERVER_BENCH))) {
     console.log('  skipped: server bench missing')
     return

@@ -2,19 +2,20 @@
 // (JSON file named on the command line), runs its phases at the wall-clock times the plan gives,
 // so that several client processes load the server together, and sends back every latency.
 //
-// Plan: { base, connections, startAt, phases: [{ name, ms, warmupMs, sessions, writes? }] }
+// Plan: { base, bases?, connections, startAt, phases: [{ name, ms, warmupMs, sessions, writes? }] }
 // A session is a list of requests { l: label, m: method, p: path, h?: headers, b?: body } that
 // one connection sends one after the other; each connection takes the next session when done.
 // writes: { perSecond, requests } are sent at a steady rate besides, whatever the answers take.
+// bases: several servers; the connections of all clients, and the writes, go to each in turn.
 import { readFileSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 
 const plan = JSON.parse(readFileSync(process.argv[2], 'utf8'))
 const part = Number(process.argv[3] ?? 0)
-const base = new URL(plan.base)
+const bases = (plan.bases ?? [plan.base]).map((b) => new URL(b))
 const agent = new Agent({ keepAlive: true, maxSockets: plan.connections + 4 })
 
-function send(r) {
+function send(r, base = bases[0]) {
   return new Promise((resolve) => {
     const start = performance.now()
     const headers = { ...(r.h ?? {}) }
@@ -47,13 +48,14 @@ async function runPhase(phase, startAt) {
   }
   await sleepUntil(startAt)
   let next = part * 7919
-  const loop = async () => {
+  const loop = async (_, i) => {
+    const base = bases[(part * plan.connections + i) % bases.length]
     while (Date.now() < endAt) {
       const session = phase.sessions[next++ % phase.sessions.length]
       for (const r of session) {
         if (Date.now() >= endAt) return
         const t = Date.now()
-        note(r.l, await send(r), t)
+        note(r.l, await send(r, base), t)
       }
     }
   }
@@ -64,8 +66,8 @@ async function runPhase(phase, startAt) {
     pending.push((async () => {
       for (let t = startAt; t < endAt; t += every) {
         await sleepUntil(t)
-        const r = phase.writes.requests[i++ % phase.writes.requests.length]
-        pending.push(send(r).then((res) => note(r.l, res, t)))
+        const r = phase.writes.requests[i % phase.writes.requests.length]
+        pending.push(send(r, bases[i++ % bases.length]).then((res) => note(r.l, res, t)))
       }
     })())
   }

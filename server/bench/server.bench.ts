@@ -3,12 +3,17 @@
 // connections, with the list cache off and then on. Every list screen with each of its filters,
 // the searches, deep pages and the workbench counters one at a time, then a mix of all of them
 // from many users with a few writes a second. Figures only: nothing here passes or fails.
+// Where a PostgreSQL answers (BENCH_DATABASE_URL, else HEQUE_TEST_DATABASE_URL), the same world is
+// built in a throw-away schema there: the cases again beside SQLite's, and the mix against one
+// instance and against two sharing the database.
 // Run: npx tsx server/bench/server.bench.ts   (BENCH_ORDERS, BENCH_CONNECTIONS, BENCH_CASE_MS change the load;
-// BENCH_CACHE=off|on one mode only; BENCH_ONLY=mix the mix alone; BENCH_CPU_PROF=dir profiles the server)
+// BENCH_CACHE=off|on one SQLite mode only; BENCH_ONLY=mix the SQLite mix alone, =sqlite SQLite alone,
+// =pg the cases on SQLite and PostgreSQL, =instances one instance against two; BENCH_INSTANCE_CONNECTIONS
+// the connections of the instance runs; BENCH_CPU_PROF=dir profiles the server)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
-import { tmpdir } from 'node:os'
+import { cpus, loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { partnerCounters } from '../src/domain/counters.ts'
@@ -16,7 +21,9 @@ import { countAll } from '../src/routes/counts.ts'
 import { loadSettings } from '../src/settings.ts'
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import type { OrderFilter } from '../src/stores/types.ts'
+import { startLocalProxy } from '../src/localProxy.ts'
 import { buildWorld, DISTRICTS, random, TYPE_IDS, type BenchUser, type BenchWorld } from './dataset.ts'
+import { BENCH_DATABASE_URL, benchSchema, dropSchema, postgresSkipReason, shownDatabase } from './postgres.ts'
 import { bare, barSources, call, counters, filterCases, SCREENS, type Req } from './screens.ts'
 
 const ORDERS = Number(process.env.BENCH_ORDERS ?? 100_000)
@@ -28,6 +35,10 @@ const MIX_MS = 10_000
 const MIX_WARMUP_MS = 1_000
 const WRITES_PER_SECOND = 4
 const CACHE_BYTES = 32 * 1024 * 1024
+// One instance against two: enough connections to keep two busy, from more client processes.
+const INSTANCE_CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS ?? 24)
+const INSTANCE_CLIENTS = 4
+const ONLY = process.env.BENCH_ONLY
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
 interface Phase {
@@ -54,11 +65,19 @@ function freePort(): Promise<number> {
   })
 }
 
-async function startServer(dbPath: string, dir: string, cacheBytes: number): Promise<{ base: string; stop: () => Promise<void> }> {
+/** Where a server keeps its data: a SQLite file, or a schema of a PostgreSQL database. */
+type Data = { dbPath: string } | { databaseUrl: string; schema: string }
+
+/** Children still running, ended by a signal that ends the bench. */
+const running = new Set<ChildProcess>()
+
+async function startServer(data: Data, dir: string, cacheBytes: number): Promise<{ base: string; port: number; stop: () => Promise<void> }> {
   const port = await freePort()
   const env = {
     ...process.env,
-    HEQUE_DB_PATH: dbPath,
+    ...('dbPath' in data
+      ? { HEQUE_DB_PATH: data.dbPath, HEQUE_DATABASE_URL: '' }
+      : { HEQUE_DATABASE_URL: data.databaseUrl, HEQUE_DATABASE_SCHEMA: data.schema, HEQUE_DB_PATH: join(dir, 'unused.db') }),
     HEQUE_UPLOAD_DIR: join(dir, 'uploads'),
     HEQUE_CLIENT_DIR: join(dir, 'no-client'),
     HEQUE_DEMO_MODE: 'false',
@@ -68,13 +87,15 @@ async function startServer(dbPath: string, dir: string, cacheBytes: number): Pro
   }
   const profile = process.env.BENCH_CPU_PROF ? [`--cpu-prof`, `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
   const child: ChildProcess = spawn(process.execPath, [...profile, '--import', 'tsx', 'server/bench/benchServer.ts'], { cwd: ROOT, env, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
-  const exited = new Promise((r) => child.once('exit', r))
+  running.add(child)
+  const exited = new Promise((r) => child.once('exit', r)).finally(() => running.delete(child))
   await new Promise<void>((resolve, reject) => {
     child.once('message', () => resolve())
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
   return {
     base: `http://127.0.0.1:${port}`,
+    port,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM')
       await exited
@@ -82,12 +103,16 @@ async function startServer(dbPath: string, dir: string, cacheBytes: number): Pro
   }
 }
 
-/** Runs the phases in CLIENTS client processes at once and merges what they measured. */
-async function load(base: string, phases: Phase[], dir: string): Promise<PhaseResult[]> {
+/**
+ * Runs the phases in client processes at once (CLIENTS over CONNECTIONS unless told) and merges what
+ * they measured. With several addresses each client spreads its connections over them in turn.
+ */
+async function load(base: string | string[], phases: Phase[], dir: string, { clients = CLIENTS, connections = CONNECTIONS } = {}): Promise<PhaseResult[]> {
   const planPath = join(dir, 'plan.json')
-  writeFileSync(planPath, JSON.stringify({ base, connections: CONNECTIONS / CLIENTS, startAt: Date.now() + 600, phases }))
+  const bases = typeof base === 'string' ? [base] : base
+  writeFileSync(planPath, JSON.stringify({ base: bases[0], bases, connections: connections / clients, startAt: Date.now() + 600, phases }))
   const parts = await Promise.all(
-    Array.from({ length: CLIENTS }, (_, i) =>
+    Array.from({ length: clients }, (_, i) =>
       new Promise<PhaseResult[]>((resolve, reject) => {
         const c = fork(join(ROOT, 'server/bench/loadClient.mjs'), [planPath, String(i)], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
         c.once('message', (m) => resolve(m as PhaseResult[]))
@@ -216,14 +241,15 @@ function mixSessions(w: BenchWorld): Req[][] {
   return sessions
 }
 
-/** A few writes a second: service persons taking their offers, and progress drafts. */
-function mixWrites(w: BenchWorld): Req[] {
+/** A few writes a second: service persons taking their offers, and progress drafts (from the `from`-th on). */
+function mixWrites(w: BenchWorld, from = 0): Req[] {
   const persons = new Map(byRole(w, 'person').map((u) => [u.id, u]))
   const out: Req[] = []
   const offers = Object.entries(w.offers).flatMap(([uid, ids]) => ids.map((id) => [Number(uid), id] as const))
   const drafts = Object.entries(w.inWork)
-  let key = 0
-  for (let i = 0; i < 400; i++) {
+  // keys of one run never meet another's on a shared database
+  let key = from * 2
+  for (let i = from; i < from + 400; i++) {
     const [uid, id] = offers[i % Math.max(1, offers.length)] ?? [0, 0]
     const u = persons.get(uid)
     if (u) {
@@ -281,42 +307,53 @@ async function firstReads(dbPath: string, w: BenchWorld) {
   await stores.close()
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'hq-load-'))
-try {
-  const settings = { ...loadSettings({}), dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), demoMode: false, demoPasswords: { partner: 'bench-partner' } }
-  let t0 = performance.now()
-  const world = await buildWorld(settings, ORDERS)
-  console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-  console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
+
+/** Each case's figures by its name. */
+type CaseFigures = Map<string, Figures>
+
+function caseFigures(results: PhaseResult[], count: number): CaseFigures {
+  return new Map(
+    results.slice(0, count).map((r) => [r.name, figures(Object.values(r.times).flat(), r.seconds, Object.values(r.failed).reduce((a, b) => a + b, 0))]),
+  )
+}
+
+/** The SQLite runs: each cache mode on its own copy of the file, the cases and then the mix. Answers the cases' figures with the cache off. */
+async function sqlitePart(dbPath: string, world: BenchWorld, dir: string, summary: string[], withMix: boolean): Promise<CaseFigures | undefined> {
   // BENCH_ONLY=mix: the mix alone (to look at it closely)
-  const cases = process.env.BENCH_ONLY === 'mix' ? casePhases(world).slice(0, 1) : casePhases(world)
+  const cases = ONLY === 'mix' ? casePhases(world).slice(0, 1) : casePhases(world)
   const mix = mixSessions(world)
-  const summary: string[] = []
-  const modes = ([['off', 0], ['on', CACHE_BYTES]] as const).filter(([m]) => !process.env.BENCH_CACHE || process.env.BENCH_CACHE === m)
+  let off: CaseFigures | undefined
+  const modes = ([['off', 0], ['on', CACHE_BYTES]] as const).filter(([m]) => (withMix ? !process.env.BENCH_CACHE || process.env.BENCH_CACHE === m : m === 'off'))
   for (const [mode, bytes] of modes) {
     // Each mode on its own copy: the mix's writes of one never meet the other.
     const db = join(dir, `bench-${mode}.db`)
-    copyFileSync(settings.dbPath, db)
-    const server = await startServer(db, dir, bytes)
+    copyFileSync(dbPath, db)
+    const server = await startServer({ dbPath: db }, dir, bytes)
     try {
-      t0 = performance.now()
+      const t0 = performance.now()
       const results = await load(server.base, [
         ...cases,
-        { name: 'bare (mix connections)', ms: 3000, warmupMs: 500, sessions: [[bare()]] },
-        { name: 'mix', ms: MIX_MS, warmupMs: MIX_WARMUP_MS, sessions: mix, writes: { perSecond: WRITES_PER_SECOND, requests: mixWrites(world) } },
+        ...(withMix
+          ? [
+              { name: 'bare (mix connections)', ms: 3000, warmupMs: 500, sessions: [[bare()]] },
+              { name: 'mix', ms: MIX_MS, warmupMs: MIX_WARMUP_MS, sessions: mix, writes: { perSecond: WRITES_PER_SECOND, requests: mixWrites(world) } },
+            ]
+          : []),
       ], dir)
       const bareRps = figures(results[0].times.bare, results[0].seconds).rps
-      console.log(`\n--- list cache ${mode}${bytes ? ` (${bytes / 1024 / 1024} MB)` : ''}: one case at a time (measured in ${((performance.now() - t0) / 1000).toFixed(0)} s)`)
+      console.log(`\n--- SQLite, list cache ${mode}${bytes ? ` (${bytes / 1024 / 1024} MB)` : ''}: one case at a time (measured in ${((performance.now() - t0) / 1000).toFixed(0)} s)`)
       header('case')
       for (const r of results.slice(0, cases.length)) {
         const all = Object.values(r.times).flat()
         line(r.name, figures(all, r.seconds, Object.values(r.failed).reduce((a, b) => a + b, 0)), bareRps)
       }
+      if (mode === 'off') off = caseFigures(results, cases.length)
+      if (!withMix) continue
       const at = (name: string) => figures(Object.values(results.find((r) => r.name === name)?.times ?? {}).flat(), CASE_MS / 1000)
       const deep = [0, 500, 5000].map((p) => at(`partnerEndList page ${p}`).median)
       const [mixBare, mixRun] = results.slice(cases.length)
       const mixBareRps = figures(mixBare.times.bare, mixBare.seconds).rps
-      console.log(`\n--- list cache ${mode}: the mix (${mix.length} visits of ${world.users.length} users, ${WRITES_PER_SECOND} writes/s)`)
+      console.log(`\n--- SQLite, list cache ${mode}: the mix (${mix.length} visits of ${world.users.length} users, ${WRITES_PER_SECOND} writes/s)`)
       header('endpoint')
       line('bare, same connections', figures(mixBare.times.bare, mixBare.seconds), mixBareRps)
       const labels = Object.keys(mixRun.times).sort((a, b) => mixRun.times[b].length - mixRun.times[a].length)
@@ -326,7 +363,7 @@ try {
       const lists = results.slice(1, cases.length).filter((r) => !/Count$/.test(r.name))
       const worst = lists.map((r) => [r.name, figures(Object.values(r.times).flat(), r.seconds).p99] as const).sort((a, b) => b[1] - a[1])[0] ?? ['-', NaN]
       summary.push(
-        `cache ${mode}: worst list/search p99 ${worst[1].toFixed(2)} ms (${worst[0]}); partner counters p99 ${at('partnerOrderCount').p99.toFixed(2)} ms; ` +
+        `SQLite, cache ${mode}: worst list/search p99 ${worst[1].toFixed(2)} ms (${worst[0]}); partner counters p99 ${at('partnerOrderCount').p99.toFixed(2)} ms; ` +
           `partnerEndList page 500 / page 0 ${(deep[1] / deep[0]).toFixed(2)}, page 5,000 / page 0 ${(deep[2] / deep[0]).toFixed(2)} (medians); ` +
           `mix ${total.rps.toFixed(0)} req/s = ${(total.rps / mixBareRps).toFixed(2)} of bare`,
       )
@@ -334,6 +371,160 @@ try {
       await server.stop()
     }
     if (mode === 'off') await firstReads(db, world)
+  }
+  return off
+}
+
+const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '-').padStart(7)
+
+/** The cases on PostgreSQL with the cache off, printed beside SQLite's. */
+async function postgresCases(data: Data & { databaseUrl: string }, world: BenchWorld, dir: string, sqlite: CaseFigures | undefined, summary: string[]) {
+  const cases = casePhases(world)
+  const server = await startServer(data, dir, 0)
+  let pg: CaseFigures
+  const t0 = performance.now()
+  try {
+    pg = caseFigures(await load(server.base, cases, dir), cases.length)
+  } finally {
+    await server.stop()
+  }
+  console.log(`\n--- SQLite and PostgreSQL side by side: one case at a time, list cache off (PostgreSQL measured in ${((performance.now() - t0) / 1000).toFixed(0)} s)`)
+  if (!sqlite) console.log('  (SQLite not measured in this run)')
+  console.log(`  ${''.padEnd(44)} ${'SQLite ms'.padStart(15)}  ${'PostgreSQL ms'.padStart(15)}  ${'PostgreSQL / SQLite'.padStart(19)}`)
+  console.log(`  ${'case'.padEnd(44)} ${'median'.padStart(7)} ${'p99'.padStart(7)}  ${'median'.padStart(7)} ${'p99'.padStart(7)}  ${'median'.padStart(9)} ${'p99'.padStart(9)}`)
+  const none: Figures = { median: NaN, p99: NaN, rps: NaN, count: 0, failed: 0 }
+  const slower: [string, number][] = []
+  for (const [name, p] of pg) {
+    const s = sqlite?.get(name) ?? none
+    const fail = p.failed || s.failed ? `  (not answered 200: SQLite ${s.failed}, PostgreSQL ${p.failed})` : ''
+    console.log(`  ${name.padEnd(44)} ${ms(s.median)} ${ms(s.p99)}  ${ms(p.median)} ${ms(p.p99)}  ${ratio(p.median, s.median).padStart(9)} ${ratio(p.p99, s.p99).padStart(9)}${fail}`)
+    if (name !== 'bare') slower.push([name, p.median / s.median])
+  }
+  const lists = [...pg].filter(([name]) => name !== 'bare' && !/Count$/.test(name))
+  const worst = lists.sort((a, b) => b[1].p99 - a[1].p99)[0]
+  const ratios = slower.map(([, r]) => r).filter(Number.isFinite).sort((a, b) => a - b)
+  const most = slower.filter(([, r]) => Number.isFinite(r)).sort((a, b) => b[1] - a[1])[0]
+  summary.push(
+    `PostgreSQL, cache off: worst list/search p99 ${worst ? `${worst[1].p99.toFixed(2)} ms (${worst[0]})` : '-'}` +
+      (ratios.length ? `; median over the cases of PostgreSQL / SQLite medians ${ratios[Math.floor(ratios.length / 2)].toFixed(2)}, most ${most[1].toFixed(2)} (${most[0]})` : ''),
+  )
+}
+
+/** The mix against one instance and against two on the same database, reached directly and through the launcher's proxy. */
+async function instanceRuns(data: Data & { databaseUrl: string }, world: BenchWorld, dir: string, summary: string[]) {
+  const mix = mixSessions(world)
+  const first = await startServer(data, dir, 0)
+  const second = await startServer(data, dir, 0).catch(async (e) => {
+    await first.stop()
+    throw e
+  })
+  const proxies: { port: number; close(): Promise<void> }[] = []
+  try {
+    const proxied = async (ports: number[]) => {
+      const p = await startLocalProxy(0, '127.0.0.1', ports)
+      proxies.push(p)
+      return `http://127.0.0.1:${p.port}`
+    }
+    const runs: [string, string[]][] = [
+      ['one instance', [first.base]],
+      ['two instances, each client connection to one in turn', [first.base, second.base]],
+      ['two instances behind the round-robin proxy', [await proxied([first.port, second.port])]],
+      ['one instance behind the same proxy', [await proxied([first.port])]],
+    ]
+    console.log(
+      `\n--- one instance against two on PostgreSQL: the mix (${mix.length} visits, ${WRITES_PER_SECOND} writes/s), list cache off, ` +
+        `${INSTANCE_CONNECTIONS} keep-alive connections from ${INSTANCE_CLIENTS} client processes (${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} before)`,
+    )
+    console.log('  the proxy is the launcher\'s (npm run server -- --instances N), here in the bench\'s own process')
+    console.log(`  ${'how'.padEnd(60)} ${'req/s'.padStart(7)} ${'median ms'.padStart(9)} ${'p99 ms'.padStart(7)}`)
+    // Both fresh processes warmed alike first, so that the first run measured is not the colder one.
+    await load([first.base, second.base], [{ name: 'warm-up', ms: 3000, warmupMs: 0, sessions: mix }], dir, { clients: INSTANCE_CLIENTS, connections: INSTANCE_CONNECTIONS })
+    const rps: number[] = []
+    for (const [k, [how, bases]] of runs.entries()) {
+      const [r] = await load(bases, [{ name: 'mix', ms: MIX_MS, warmupMs: MIX_WARMUP_MS, sessions: mix, writes: { perSecond: WRITES_PER_SECOND, requests: mixWrites(world, 1000 + 400 * k) } }], dir, {
+        clients: INSTANCE_CLIENTS,
+        connections: INSTANCE_CONNECTIONS,
+      })
+      const f = figures(Object.values(r.times).flat(), r.seconds, Object.values(r.failed).reduce((a, b) => a + b, 0))
+      rps.push(f.rps)
+      const fail = f.failed ? `  (${f.failed} not answered 200)` : ''
+      console.log(`  ${how.padEnd(60)} ${f.rps.toFixed(0).padStart(7)} ${ms(f.median).padStart(9)} ${ms(f.p99)}${fail}`)
+    }
+    console.log(`  ${'two / one, connections spread by the clients'.padEnd(60)} ${ratio(rps[1], rps[0])}`)
+    console.log(`  ${'two / one, behind the proxy'.padEnd(60)} ${ratio(rps[2], rps[3])}`)
+    summary.push(
+      `PostgreSQL, the mix with the cache off on ${INSTANCE_CONNECTIONS} connections: one instance ${rps[0].toFixed(0)} req/s, two ${rps[1].toFixed(0)} (${(rps[1] / rps[0]).toFixed(2)} times); ` +
+        `behind the proxy ${rps[3].toFixed(0)} and ${rps[2].toFixed(0)} (${(rps[2] / rps[3]).toFixed(2)} times)`,
+    )
+  } finally {
+    for (const p of proxies) await p.close()
+    await Promise.all([first.stop(), second.stop()])
+  }
+}
+
+/** The PostgreSQL runs on a schema of their own, dropped at the end. */
+async function postgresPart(url: string, dir: string, sqlite: CaseFigures | undefined, summary: string[]) {
+  const schema = benchSchema()
+  const drop = () => dropSchema(url, schema)
+  cleanups.push(drop)
+  try {
+    const settings = {
+      ...loadSettings({}),
+      databaseUrl: url,
+      databaseSchema: schema,
+      dbPath: join(dir, 'unused.db'),
+      uploadDir: join(dir, 'uploads'),
+      demoMode: false,
+      demoPasswords: { partner: 'bench-partner' },
+    }
+    const t0 = performance.now()
+    const world = await buildWorld(settings, ORDERS)
+    console.log(`\n--- PostgreSQL at ${shownDatabase(url)}, schema ${schema} (dropped at the end): ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    const data = { databaseUrl: url, schema }
+    if (ONLY !== 'instances') await postgresCases(data, world, dir, sqlite, summary)
+    if (ONLY !== 'pg') await instanceRuns(data, world, dir, summary)
+  } finally {
+    cleanups.splice(cleanups.indexOf(drop), 1)
+    await drop()
+  }
+}
+
+/** What must be undone when a signal ends the bench half-way. */
+const cleanups: (() => Promise<void>)[] = []
+
+const PARTS = [undefined, 'mix', 'sqlite', 'pg', 'instances']
+if (!PARTS.includes(ONLY)) {
+  console.error(`BENCH_ONLY: expected one of ${PARTS.filter(Boolean).join(', ')}`)
+  process.exit(2)
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'hq-load-'))
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, async () => {
+    // the servers first: a schema is dropped once nothing holds its tables
+    await Promise.all([...running].map((c) => new Promise((r) => (c.exitCode !== null ? r(null) : (c.once('exit', r), c.kill('SIGTERM'))))))
+    for (const undo of cleanups.splice(0).reverse()) await undo().catch((e) => console.error(`cleaning up: ${(e as Error).message}`))
+    rmSync(dir, { recursive: true, force: true })
+    process.exit(130)
+  })
+}
+try {
+  const summary: string[] = []
+  let sqlite: CaseFigures | undefined
+  if (ONLY !== 'instances') {
+    const settings = { ...loadSettings({}), dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), demoMode: false, demoPasswords: { partner: 'bench-partner' } }
+    const t0 = performance.now()
+    const world = await buildWorld(settings, ORDERS)
+    console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
+    console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
+    sqlite = await sqlitePart(settings.dbPath, world, dir, summary, ONLY !== 'pg')
+  }
+  if (ONLY !== 'mix' && ONLY !== 'sqlite') {
+    const why = await postgresSkipReason(BENCH_DATABASE_URL)
+    if (why) {
+      console.log(`\n--- PostgreSQL: skipped, ${why}`)
+      summary.push(`PostgreSQL: skipped (${why})`)
+    } else await postgresPart(BENCH_DATABASE_URL, dir, sqlite, summary)
   }
   console.log('\nsummary')
   for (const s of summary) console.log(`  ${s}`)
