@@ -14,6 +14,7 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Db, type Pool } from './database.ts'
+import { gramCount, keywordCondition } from './search.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CASE WHEN end_time ~ '^\\d{4}-\\d{2}-\\d{2}' THEN substr(end_time, 1, 10)::date - current_date END"
@@ -31,11 +32,6 @@ function nextDay(date: string): string {
   const d = new Date(`${date}T00:00:00Z`)
   d.setUTCDate(d.getUTCDate() + 1)
   return d.toISOString().slice(0, 10)
-}
-
-/** A LIKE pattern matching the text anywhere, every character taken as itself. */
-export function containing(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => '\\' + c)}%`
 }
 
 /** WHERE text with $n placeholders only; every value travels in args. */
@@ -72,11 +68,7 @@ function whereOf(q: OrderFilter): { where: string; args: unknown[] } {
   if (q.endTo !== undefined) parts.push(`end_time < ${p(nextDay(q.endTo))}`)
   if (q.updateFrom !== undefined) parts.push(`update_time >= ${p(q.updateFrom)}`)
   if (q.updateTo !== undefined) parts.push(`update_time < ${p(nextDay(q.updateTo))}`)
-  if (q.keyword) {
-    // Answered by the trigram indexes of 16-order-search.sql; in any letter case, as on SQLite.
-    const k = p(containing(q.keyword))
-    parts.push(`(order_sn ILIKE ${k} OR phone ILIKE ${k})`)
-  }
+  if (q.keyword) parts.push(keywordCondition(q.keyword, p))
   return { where: parts.length ? `WHERE ${parts.join(' AND ')}` : '', args }
 }
 
@@ -284,6 +276,8 @@ export function postgresOrders(db: Pool, dataVersion: () => Promise<string>): Or
   const counts = new Kept<number>(5000)
   const marks = new Kept<number[]>(500)
   const count = async (filter: OrderFilter) => {
+    const pieces = gramCount(filter)
+    if (pieces) return num(db, pieces.sql, pieces.args)
     const key = JSON.stringify(filter)
     const version = await versionOf(db, filter, dataVersion)
     const known = counts.get(key, version)
@@ -322,6 +316,12 @@ export function postgresOrders(db: Pool, dataVersion: () => Promise<string>): Or
   }
   return {
     async page(filter, paging) {
+      if (gramCount(filter)) {
+        // Past the last match there is nothing to read (a piece in few orders would read them all).
+        const total = await count(filter)
+        const offset = paging.pageNo * paging.pageSize
+        return { orderEntities: offset < total ? await rowsOf(filter, offset, paging.pageSize) : [], num: total }
+      }
       const [orderEntities, total] = await Promise.all([rowsOf(filter, paging.pageNo * paging.pageSize, paging.pageSize), count(filter)])
       return { orderEntities, num: total }
     },

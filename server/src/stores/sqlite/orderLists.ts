@@ -2,7 +2,7 @@
 import type BetterSqlite3 from 'better-sqlite3'
 import type { OrderFilter } from '../types.ts'
 import { prepared, type Database } from './database.ts'
-import { keywordCondition } from './search.ts'
+import { countedGram, keywordCondition, rareKeyword } from './search.ts'
 
 /** The holder columns, with the kind the counters file them under. */
 const HOLDERS = [
@@ -143,7 +143,33 @@ function counted(q: OrderFilter): boolean {
   return other.every((k) => q[k] === undefined)
 }
 
+/** Filter keys the pieces of `order_gram_counts` answer besides the holder and the keyword. */
+const GRAM_KEYS: ReadonlySet<string> = new Set(['servCompanyId', 'partnerId', 'keyword', 'complete', 'completeNot', 'distrub', 'offine', 'province', 'city'])
+
+/**
+ * The company or partner whose pieces count the filter (34-order-search-counts.sql): a short
+ * keyword over one such holder's orders, of some work states and area or all of them.
+ */
+function gramCounted(q: OrderFilter): { kind: number; id: number } | undefined {
+  if (!q.keyword || countedGram(q.keyword) === undefined) return undefined
+  const hs = holdersOf(q)
+  if (hs.length !== 1 || hs[0].kind === 0) return undefined
+  const other = Object.entries(q).some(([k, v]) => v !== undefined && !(Array.isArray(v) && v.length === 0) && !GRAM_KEYS.has(k))
+  return other ? undefined : hs[0]
+}
+
 function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unknown[] } {
+  const pieces = gramCounted(q)
+  if (pieces) {
+    const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?', 'gram = lower(?)'], args: [pieces.kind, pieces.id, countedGram(q.keyword!)] }
+    inSet(w, 'complete_status', q.complete)
+    inSet(w, 'complete_status', q.completeNot, true)
+    inSet(w, 'distrub_status', q.distrub)
+    inSet(w, 'offine_status', q.offine)
+    eq(w, 'province', q.province)
+    eq(w, 'city', q.city)
+    return { sql: `SELECT COALESCE(SUM(n), 0) FROM order_gram_counts WHERE ${and(w)}`, args: w.args }
+  }
   if (counted(q)) {
     const h = holdersOf(q)[0]
     const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?'], args: [h.kind, h.id] }
@@ -201,6 +227,8 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
  */
 function lookedUp(q: OrderFilter, listSize: () => number, allOrders: () => number): boolean {
   if (!q.keyword) return true
+  // too short for the trigram index
+  if (!rareKeyword(q.keyword)) return false
   const candidates = (allOrders() * 20) / 10 ** Math.min([...q.keyword].length, 6)
   return candidates * 7 < listSize()
 }
@@ -253,6 +281,12 @@ class Kept<T> {
   }
 }
 
+/** Searches between two look-ups of the sizes of the lists searched. */
+const SIZE_USES = 500
+
+/** Most matches of a rare keyword found at once. */
+const MATCHES_KEPT = 2000
+
 /** Rows between two remembered positions of a long list. */
 const STRIDE = 1000
 
@@ -294,16 +328,19 @@ function readRows(db: Database, sql: string, args: unknown[]): object[] {
 const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; names: string[] }>>()
 
 export function listReader(db: Database): ListReader {
+  // A list's size only chooses how to search it: one found a few changes ago chooses as well, so it
+  // is worked out again every SIZE_USES searches rather than after every change.
   const sizes = new Kept<number>(2000)
+  let sizeUses = 0
   /** Whether a search of the filter looks its keyword up in the trigram index. */
   const viaIndex = (q: OrderFilter) =>
     lookedUp(
       q,
       () => {
         const key = JSON.stringify(withoutKeyword(q))
-        const version = versionOf(db, q)
-        let n = sizes.get(key, version)
-        if (n === undefined) sizes.set(key, version, (n = listSize(db, q)))
+        const round = String(Math.floor(sizeUses++ / SIZE_USES))
+        let n = sizes.get(key, round)
+        if (n === undefined) sizes.set(key, round, (n = listSize(db, q)))
         return n
       },
       () => allOrders(db),
@@ -312,13 +349,27 @@ export function listReader(db: Database): ListReader {
     const { sql, args } = pageQuery(q, below, 'id', viaIndex(q))
     return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
   }
+  // Only the rows shown are read from the table.
+  const byIds = (found: number[], select: string) =>
+    found.length ? readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)]) : []
   const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
     const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
     if (direct) return readRows(db, sql, [...args, limit, offset])
-    const found = ids(q, offset, limit, below)
-    if (!found.length) return []
-    // Only the rows shown are read from the table.
-    return readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)])
+    return byIds(ids(q, offset, limit, below), select)
+  }
+  // A rare keyword's matches, found once for the count and the pages until the holder's orders
+  // change (null: too many to keep, counted and paged by themselves).
+  const matches = new Kept<number[] | null>(100)
+  const matching = (q: OrderFilter): number[] | null => {
+    if (!q.keyword || !rareKeyword(q.keyword) || gramCounted(q)) return null
+    const key = JSON.stringify(q)
+    const version = versionOf(db, q)
+    let found = matches.get(key, version)
+    if (found === undefined) {
+      const all = ids(q, 0, MATCHES_KEPT + 1)
+      matches.set(key, version, (found = all.length > MATCHES_KEPT ? null : all))
+    }
+    return found
   }
   // Deep pages start from the ids found at every STRIDE-th row, so page 5,000 skips at most
   // STRIDE rows instead of 50,000. The marks stay while the holder's orders change only above
@@ -343,7 +394,13 @@ export function listReader(db: Database): ListReader {
   const counts = new Kept<number>(5000)
   return {
     rows(q, offset, limit, select) {
-      if (offset < STRIDE || q.keyword) return rows(q, offset, limit, select)
+      if (q.keyword) {
+        // Past the last match there is nothing to read (a piece in few orders would read them all).
+        if (gramCounted(q) && offset >= this.count(q)) return []
+        const found = matching(q)
+        return found ? byIds(found.slice(offset, offset + limit), select) : rows(q, offset, limit, select)
+      }
+      if (offset < STRIDE) return rows(q, offset, limit, select)
       // one snapshot: the marks, the changes since and the rows agree, whatever other processes write
       return db.transaction(() => this.deep(q, offset, limit, select))()
     },
@@ -377,8 +434,10 @@ export function listReader(db: Database): ListReader {
         if (!states.length) return 0
         return this.count({ ...q, complete: states, completeNot: undefined })
       }
-      const { sql, args } = countQuery(q, viaIndex(q))
-      if (counted(q)) return prepared(db, sql).pluck().get(...args) as number
+      const found = matching(q)
+      if (found) return found.length
+      const { sql, args } = countQuery(q, gramCounted(q) !== undefined || viaIndex(q))
+      if (counted(q) || gramCounted(q)) return prepared(db, sql).pluck().get(...args) as number
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
       let n = counts.get(key, version)

@@ -9,6 +9,23 @@ const INDEXED_MIN = 3
  */
 const LOOKED_UP = 6
 
+/**
+ * Keywords of up to this many characters are counted over a company's or partner's orders, all of
+ * them or those of some work states, from the pieces kept in `order_gram_counts`
+ * (34-order-search-counts.sql).
+ */
+export const COUNTED_MAX = 3
+
+/** The piece of `order_gram_counts` that counts the keyword's orders, when it is that short; SQL lowers it as it lowered the pieces. */
+export function countedGram(keyword: string): string | undefined {
+  return [...keyword].length <= COUNTED_MAX ? keyword : undefined
+}
+
+/** Whether few orders hold the keyword: those of one look-up are found at once, counted and paged alike. */
+export function rareKeyword(keyword: string): boolean {
+  return [...keyword].length >= INDEXED_MIN
+}
+
 function escapeLike(s: string): string {
   return s.replace(/[\\%_]/g, (c) => '\\' + c)
 }
