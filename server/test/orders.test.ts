@@ -229,6 +229,33 @@ describe('list cache and other connections', () => {
     expect(after.num).toBe(before.num - 1)
     expect(after.orderEntities.map((o: { id: number }) => o.id)).not.toContain(before.orderEntities[0].id)
   })
+
+  // With the list cache off the store still keeps counts until their holders' orders change.
+  test.each([
+    ['another connection', async (id: number) => {
+      const other = await openTestSql(seeded.app.settings)
+      await other.run('UPDATE orders SET distrub_status = 6, complete_status = 1 WHERE id = ?', id)
+      await other.close()
+    }],
+    ['an accept through the app', async (id: number) => {
+      expect((await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id, complete_status: 1, serv_user_id: 5 })).body.status).toBe('OK')
+    }],
+  ] as const)('kept counts follow an order changed by %s', async (_n, change) => {
+    await seeded.app.close()
+    seeded = await seededApp(testBackend === 'postgres' ? { ...postgresTestSettings(), listCacheBytes: 0 } : { dbPath: join(dir, 'heque.db'), listCacheBytes: 0 })
+    const q = { serv_user_id: 5, serv_user_type: 3, complete_status: 0, page_no: 0 }
+    const counters = async () => (await seeded.as('worker', 'order/orderCount', { serv_user_id: 5, part_time_people_id: 5 })).body.orderEntity
+    const list = async () => (await seeded.as('worker', 'order/orderList', q)).body
+    const [before, counted] = [await list(), await counters()]
+    // asked again: the same figures
+    expect((await list()).num).toBe(before.num)
+    expect(await counters()).toEqual(counted)
+    await change(before.orderEntities[0].id)
+    expect((await list()).num).toBe(before.num - 1)
+    expect(await counters()).toMatchObject({ new_count: counted.new_count - 1, doing_count: counted.doing_count + 1 })
+    // and the other lists of the same holder
+    expect((await seeded.as('worker', 'order/orderList', { serv_user_id: 5, distrub_status: 6, complete_status: 1, page_no: 0 })).body.num).toBe(counted.doing_count + 1)
+  })
 })
 
 describe('accept and return', () => {

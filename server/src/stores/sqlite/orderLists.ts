@@ -316,16 +316,20 @@ function readRows(db: Database, sql: string, args: unknown[]): object[] {
   let st = raw.get(sql)
   if (!st) {
     const statement = db.prepare(sql).raw(true)
-    raw.set(sql, (st = { statement, names: statement.columns().map((c) => c.name) }))
+    raw.set(sql, (st = { statement, build: rowBuilder(statement.columns().map((c) => c.name)) }))
   }
-  const { statement, names } = st
-  return (statement.all(...args) as unknown[][]).map((r) => {
-    const o: Record<string, unknown> = {}
-    for (let i = 0; i < names.length; i++) o[names[i]] = r[i]
-    return o
-  })
+  const { statement, build } = st
+  return (statement.all(...args) as unknown[][]).map(build)
 }
-const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; names: string[] }>>()
+const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; build: (r: unknown[]) => object }>>()
+
+/**
+ * A row object built as one literal of the statement's columns: objects filled a key at a time
+ * grow into slow dictionaries past a few dozen keys, and cost twice as much again to serialise.
+ */
+function rowBuilder(names: string[]): (r: unknown[]) => object {
+  return new Function('r', `return { ${names.map((n, i) => `${JSON.stringify(n)}: r[${i}]`).join(', ')} }`) as (r: unknown[]) => object
+}
 
 export function listReader(db: Database): ListReader {
   // A list's size only chooses how to search it: one found a few changes ago chooses as well, so it

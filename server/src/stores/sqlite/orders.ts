@@ -5,6 +5,7 @@ import {
   NOW,
   type MemberFigures,
   type OrderChange,
+  type OrderFilter,
   type OrderMove,
   type OrderRow,
   type OrderState,
@@ -12,7 +13,7 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
-import { listReader } from './orderLists.ts'
+import { listReader, versionOf } from './orderLists.ts'
 
 export { queryPlan } from './orderLists.ts'
 
@@ -165,15 +166,32 @@ function personFigures(db: Database, userId: number): MemberFigures {
   return { newCount, doingCount: f.doingCount, orderRefundRate: f.backOrderRate }
 }
 
+/** Counts kept at most, the least recently used going first. */
+const COUNTS_KEPT = 5000
+
 export function sqliteOrders(db: Database): OrderStore {
   const lists = listReader(db)
+  // A list's count until its holders' orders change (in any process): the pages of one list and
+  // the workbench counters ask for the same ones again and again. The version is read before the
+  // count, so a change committed in between is never kept under the version before it.
+  const counts = new Map<string, { version: string; n: number }>()
+  const count = (filter: OrderFilter): number => {
+    const key = JSON.stringify(filter)
+    const version = versionOf(db, filter)
+    const kept = counts.get(key)
+    if (kept) counts.delete(key)
+    const n = kept?.version === version ? kept.n : lists.count(filter)
+    counts.set(key, { version, n })
+    if (counts.size > COUNTS_KEPT) counts.delete(counts.keys().next().value!)
+    return n
+  }
   return {
     async page(filter, paging) {
       const orderEntities = lists.rows(filter, paging.pageNo * paging.pageSize, paging.pageSize, COLUMNS) as OrderRow[]
-      return { orderEntities, num: lists.count(filter) }
+      return { orderEntities, num: count(filter) }
     },
     async count(filter) {
-      return lists.count(filter)
+      return count(filter)
     },
     async byId(id) {
       return prepared(db, `SELECT ${COLUMNS} FROM orders WHERE id = ?`).get(id) as OrderRow | undefined
