@@ -377,6 +377,17 @@ async function sqlitePart(dbPath: string, world: BenchWorld, dir: string, summar
 
 const ratio = (a: number, b: number) => (Number.isFinite(a / b) ? (a / b).toFixed(2) : '-').padStart(7)
 
+/**
+ * A fresh server on PostgreSQL opens its pool's connections, and each new connection is slow on its
+ * first statements: the lists and counters of persons no case asks for, so no count it remembers is a case's.
+ */
+function warmUp(w: BenchWorld): Phase {
+  const persons = byRole(w, 'person').slice(100, 300)
+  const orderList = SCREENS.find((s) => s.name === 'orderList')!
+  const handle = SCREENS.find((s) => s.name === 'handleList')!
+  return { name: 'warm-up', ms: 1500, warmupMs: 0, sessions: persons.map((u) => [counters(u, w), orderList.page(u, {}, 0, w), handle.page(u, {}, 0, w)]) }
+}
+
 /** The cases on PostgreSQL with the cache off, printed beside SQLite's. */
 async function postgresCases(data: Data & { databaseUrl: string }, world: BenchWorld, dir: string, sqlite: CaseFigures | undefined, summary: string[]) {
   const cases = casePhases(world)
@@ -384,11 +395,11 @@ async function postgresCases(data: Data & { databaseUrl: string }, world: BenchW
   let pg: CaseFigures
   const t0 = performance.now()
   try {
-    pg = caseFigures(await load(server.base, cases, dir), cases.length)
+    pg = caseFigures((await load(server.base, [warmUp(world), ...cases], dir)).slice(1), cases.length)
   } finally {
     await server.stop()
   }
-  console.log(`\n--- SQLite and PostgreSQL side by side: one case at a time, list cache off (PostgreSQL measured in ${((performance.now() - t0) / 1000).toFixed(0)} s)`)
+  console.log(`\n--- SQLite and PostgreSQL side by side: one case at a time, list cache off (PostgreSQL measured in ${((performance.now() - t0) / 1000).toFixed(0)} s, after ${warmUp(world).ms / 1000} s of other persons' lists)`)
   if (!sqlite) console.log('  (SQLite not measured in this run)')
   console.log(`  ${''.padEnd(44)} ${'SQLite ms'.padStart(15)}  ${'PostgreSQL ms'.padStart(15)}  ${'PostgreSQL / SQLite'.padStart(19)}`)
   console.log(`  ${'case'.padEnd(44)} ${'median'.padStart(7)} ${'p99'.padStart(7)}  ${'median'.padStart(7)} ${'p99'.padStart(7)}  ${'median'.padStart(9)} ${'p99'.padStart(9)}`)
