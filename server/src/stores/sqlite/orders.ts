@@ -185,10 +185,15 @@ export function sqliteOrders(db: Database): OrderStore {
     if (counts.size > COUNTS_KEPT) counts.delete(counts.keys().next().value!)
     return n
   }
+  // One read transaction for the rows, the version and the count: one snapshot, and the file's
+  // locks taken once instead of for each statement.
+  const page = db.transaction((filter: OrderFilter, offset: number, limit: number) => {
+    const orderEntities = lists.rows(filter, offset, limit, COLUMNS) as OrderRow[]
+    return { orderEntities, num: count(filter) }
+  })
   return {
     async page(filter, paging) {
-      const orderEntities = lists.rows(filter, paging.pageNo * paging.pageSize, paging.pageSize, COLUMNS) as OrderRow[]
-      return { orderEntities, num: count(filter) }
+      return page(filter, paging.pageNo * paging.pageSize, paging.pageSize)
     },
     async count(filter) {
       return count(filter)
