@@ -6,6 +6,7 @@ import type { ListCache } from '../src/stores/listCache.ts'
 import type { OrderFilter, OrderPage } from '../src/stores/types.ts'
 import { planOf, testBackend } from './backends.ts'
 import { form } from './helpers.ts'
+import { sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 let s: SeededApp
@@ -136,6 +137,21 @@ describe('counts and deep pages stay exact as orders change', () => {
     await check()
     await churn()
     await check()
+  })
+
+  // Versions read once in a turn of the event loop serve the counts asked in it, but a write on
+  // the connection in between counts.
+  test.skipIf(testBackend !== 'sqlite')('a count asked again in the same turn follows a write made on the connection in between', async () => {
+    await s.app.close()
+    s = await seededApp({ listCacheBytes: 0 })
+    const inWork: OrderFilter = { servUserId: 5, distrub: [Distrib.AcceptedByPerson], complete: [Complete.InWork] }
+    const before = await s.app.stores.orders.count(inWork)
+    expect(before).toBeGreaterThan(0)
+    const db = sqliteDatabase(s.app.stores)
+    const first = s.app.stores.orders.count(inWork)
+    db.prepare('UPDATE orders SET complete_status = ? WHERE id = (SELECT MAX(id) FROM orders WHERE serv_user_id = 5 AND distrub_status = 6 AND complete_status = 1)').run(Complete.Reviewed)
+    const second = s.app.stores.orders.count(inWork)
+    expect([await first, await second]).toEqual([before, before - 1])
   })
 
   // SQLite counts from counters its triggers keep; PostgreSQL counts the holder's index.

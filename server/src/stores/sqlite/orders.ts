@@ -175,9 +175,25 @@ export function sqliteOrders(db: Database): OrderStore {
   // the workbench counters ask for the same ones again and again. The version is read before the
   // count, so a change committed in between is never kept under the version before it.
   const counts = new Map<string, { version: string; n: number }>()
+  // Versions read in this turn of the event loop, while this connection wrote nothing since: a
+  // workbench's counters ask for one holder's several times at once. One read a moment early can
+  // only make a count be read again later, never keep an old one.
+  let turn: { changes: number; versions: Map<string, string> } | undefined
+  const changes = () => prepared(db, 'SELECT total_changes()').pluck().get() as number
+  const versionNow = (filter: OrderFilter) => {
+    const now = changes()
+    if (turn?.changes !== now) {
+      const mine = (turn = { changes: now, versions: new Map() })
+      queueMicrotask(() => turn === mine && (turn = undefined))
+    }
+    const holders = `${filter.servUserId}:${filter.servCompanyId}:${filter.partnerId}`
+    let v = turn.versions.get(holders)
+    if (v === undefined) turn.versions.set(holders, (v = versionOf(db, filter)))
+    return v
+  }
   const count = (filter: OrderFilter): number => {
     const key = JSON.stringify(filter)
-    const version = versionOf(db, filter)
+    const version = versionNow(filter)
     const kept = counts.get(key)
     if (kept) counts.delete(key)
     const n = kept?.version === version ? kept.n : lists.count(filter)
