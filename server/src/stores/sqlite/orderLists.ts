@@ -111,9 +111,10 @@ function pageQuery(q: OrderFilter, below?: number, select = 'id', viaIndex = tru
     inSet(w, 'complete_status', q.complete)
     inSet(w, 'complete_status', q.completeNot, true)
     if (k.match !== undefined && viaIndex) {
-      // The index names the candidates newest first; each is looked at by its id.
+      // The index names the candidates newest first; each is looked at by its id in the holder's
+      // index, which carries the number and telephone and stays in memory, rather than in the table.
       return {
-        sql: `SELECT orders.id FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
+        sql: `SELECT orders.id FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
         args: [k.match, ...w.args, ...k.args],
         direct: false,
       }
@@ -192,7 +193,7 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
     inSet(w, 'complete_status', q.completeNot, true)
     if (k.match !== undefined && viaIndex) {
       return {
-        sql: `SELECT COUNT(*) FROM orders_search JOIN orders ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
+        sql: `SELECT COUNT(*) FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
         args: [k.match, ...w.args, ...k.args],
       }
     }

@@ -7,7 +7,7 @@ const INDEXED_MIN = 3
  * (HQ2025..., 139...) and end apart: the pieces of the beginning are in most orders and costly
  * to read, those of the end in few.
  */
-const LOOKED_UP = 6
+const LOOKED_UP = 5
 
 /**
  * Keywords of up to this many characters are counted over a company's or partner's orders, all of
