@@ -473,33 +473,6 @@ async function instanceRuns(data: Data & { databaseUrl: string }, world: BenchWo
   }
 }
 
-/** The PostgreSQL runs on a schema of their own, dropped at the end. */
-async function postgresPart(url: string, dir: string, sqlite: CaseFigures | undefined, summary: string[]) {
-  const schema = benchSchema()
-  const drop = () => dropSchema(url, schema)
-  cleanups.push(drop)
-  try {
-    const settings = {
-      ...loadSettings({}),
-      databaseUrl: url,
-      databaseSchema: schema,
-      dbPath: join(dir, 'unused.db'),
-      uploadDir: join(dir, 'uploads'),
-      demoMode: false,
-      demoPasswords: { partner: 'bench-partner' },
-    }
-    const t0 = performance.now()
-    const world = await buildWorld(settings, ORDERS)
-    console.log(`\n--- PostgreSQL at ${shownDatabase(url)}, schema ${schema} (dropped at the end): ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    const data = { databaseUrl: url, schema }
-    if (ONLY !== 'instances') await postgresCases(data, world, dir, sqlite, summary)
-    if (ONLY !== 'pg') await instanceRuns(data, world, dir, summary)
-  } finally {
-    cleanups.splice(cleanups.indexOf(drop), 1)
-    await drop()
-  }
-}
-
 /** What must be undone when a signal ends the bench half-way. */
 const cleanups: (() => Promise<void>)[] = []
 
@@ -507,6 +480,12 @@ const PARTS = [undefined, 'mix', 'sqlite', 'pg', 'instances']
 if (!PARTS.includes(ONLY)) {
   console.error(`BENCH_ONLY: expected one of ${PARTS.filter(Boolean).join(', ')}`)
   process.exit(2)
+}
+
+async function timed<T>(work: Promise<T>): Promise<{ value: T; seconds: number }> {
+  const t0 = performance.now()
+  const value = await work
+  return { value, seconds: (performance.now() - t0) / 1000 }
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'hq-load-'))
@@ -521,24 +500,53 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 try {
   const summary: string[] = []
-  let sqlite: CaseFigures | undefined
-  if (ONLY !== 'instances') {
-    const settings = { ...loadSettings({}), dbPath: join(dir, 'bench.db'), uploadDir: join(dir, 'uploads'), demoMode: false, demoPasswords: { partner: 'bench-partner' } }
-    const t0 = performance.now()
-    const world = await buildWorld(settings, ORDERS)
-    console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${((performance.now() - t0) / 1000).toFixed(1)} s`)
-    console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
-    sqlite = await sqlitePart(settings.dbPath, world, dir, summary, ONLY !== 'pg')
+  const url = BENCH_DATABASE_URL
+  const wantPostgres = ONLY !== 'mix' && ONLY !== 'sqlite'
+  const why = wantPostgres ? await postgresSkipReason(url) : null
+  // A schema of the bench's own, dropped at the end however the bench ends.
+  const schema = wantPostgres && !why ? benchSchema() : undefined
+  const drop = async () => {
+    if (schema) await dropSchema(url, schema)
   }
-  if (ONLY !== 'mix' && ONLY !== 'sqlite') {
-    const why = await postgresSkipReason(BENCH_DATABASE_URL)
+  cleanups.push(drop)
+  try {
+    const base = { ...loadSettings({}), uploadDir: join(dir, 'uploads'), demoMode: false, demoPasswords: { partner: 'bench-partner' } }
+    const sqliteSettings = { ...base, dbPath: join(dir, 'bench.db') }
+    const postgresSettings = { ...base, dbPath: join(dir, 'unused.db'), databaseUrl: url, databaseSchema: schema ?? '' }
+    // Both worlds are built at once, before anything is measured.
+    const [lite, pg] = await Promise.allSettled([
+      ONLY !== 'instances' ? timed(buildWorld(sqliteSettings, ORDERS)) : undefined,
+      schema ? timed(buildWorld(postgresSettings, ORDERS)) : undefined,
+    ])
+    if (lite.status === 'rejected') throw lite.reason
+    let sqlite: CaseFigures | undefined
+    if (lite.value) {
+      const world = lite.value.value
+      console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${lite.value.seconds.toFixed(1)} s`)
+      console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
+      sqlite = await sqlitePart(sqliteSettings.dbPath, world, dir, summary, ONLY !== 'pg')
+    }
     if (why) {
       console.log(`\n--- PostgreSQL: skipped, ${why}`)
       summary.push(`PostgreSQL: skipped (${why})`)
-    } else await postgresPart(BENCH_DATABASE_URL, dir, sqlite, summary)
+    } else if (pg.status === 'rejected') {
+      console.log(`\n--- PostgreSQL: the database could not be built: ${(pg.reason as Error)?.message ?? pg.reason}`)
+      summary.push('PostgreSQL: the database could not be built')
+    } else if (pg.value && schema) {
+      const world = pg.value.value
+      console.log(
+        `\n--- PostgreSQL at ${shownDatabase(url)}, schema ${schema} (dropped at the end): ${world.orders} orders, ${world.users.length} users logged in, built in ${pg.value.seconds.toFixed(1)} s${lite.value ? ', at the same time as the SQLite file' : ''}`,
+      )
+      const data = { databaseUrl: url, schema }
+      if (ONLY !== 'instances') await postgresCases(data, world, dir, sqlite, summary)
+      if (ONLY !== 'pg') await instanceRuns(data, world, dir, summary)
+    }
+  } finally {
+    cleanups.splice(cleanups.indexOf(drop), 1)
+    await drop()
   }
   console.log('\nsummary')
-  for (const s of summary) console.log(`  ${s}`)
+  for (const line of summary) console.log(`  ${line}`)
 } finally {
   rmSync(dir, { recursive: true, force: true })
 }
