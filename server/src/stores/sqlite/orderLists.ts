@@ -223,15 +223,15 @@ function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unkno
 /**
  * Whether a search looks its keyword up in the trigram index rather than comparing it along the
  * list's own index entries. The look-up reads every order of any holder whose number or telephone
- * ends like the keyword (about 20 places in each, for one run of digits); a list entry costs a
- * seventh of that. Short keywords are in many orders, long ones in few.
+ * ends like the keyword (about 20 places in each, for one run of digits), each in the holder's
+ * index; a list entry costs half of that. Short keywords are in many orders, long ones in few.
  */
 function lookedUp(q: OrderFilter, listSize: () => number, allOrders: () => number): boolean {
   if (!q.keyword) return true
   // too short for the trigram index
   if (!rareKeyword(q.keyword)) return false
   const candidates = (allOrders() * 20) / 10 ** Math.min([...q.keyword].length, 6)
-  return candidates * 7 < listSize()
+  return candidates * 2 < listSize()
 }
 
 const withoutKeyword = (q: OrderFilter): OrderFilter => ({ ...q, keyword: undefined })
