@@ -16,12 +16,20 @@ function containing(text: string): string {
 }
 
 /**
+ * Characters of the keyword the trigram indexes look up: numbers and telephones begin alike
+ * (HQ2025..., 139...) and end apart, so the pieces of a keyword's end are in few orders and those of
+ * its beginning in most, costly to read and to plan.
+ */
+const LOOKED_UP = 5
+
+/**
  * The condition for orders whose number or telephone contains the keyword; `p` places a value and
- * answers its placeholder. ILIKE lets the trigram indexes of 16-order-search.sql find the
- * candidates; it folds more than ASCII letters, so the lowered text is compared as well.
+ * answers its placeholder. ILIKE on the keyword's end lets the trigram indexes of
+ * 16-order-search.sql find the candidates; the lowered text compared with the whole keyword tells
+ * them apart (ILIKE folds more than ASCII letters).
  */
 export function keywordCondition(keyword: string, p: (v: unknown) => string): string {
-  const any = p(containing(keyword))
+  const any = p(containing([...keyword].slice(-LOOKED_UP).join('')))
   const lowered = p(containing(asciiLower(keyword)))
   return `((order_sn ILIKE ${any} AND ascii_lower(order_sn) LIKE ${lowered}) OR (phone ILIKE ${any} AND ascii_lower(phone) LIKE ${lowered}))`
 }
