@@ -26,7 +26,10 @@ export function bodyParams(req: FastifyRequest): Record<string, string> {
   return out
 }
 
-export function ok<T extends object>(payload?: T, msg = '操作成功'): { status: 'OK'; msg: string } & T {
+/** The message of every answer that did what it was asked. */
+export const OK_MSG = '操作成功'
+
+export function ok<T extends object>(payload?: T, msg = OK_MSG): { status: 'OK'; msg: string } & T {
   return { status: 'OK', msg, ...(payload ?? ({} as T)) }
 }
 

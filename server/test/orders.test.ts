@@ -83,6 +83,16 @@ describe('order lists', () => {
     expect((await seeded.as('partner', 'order/orderList', { id: o.id, order_sn: 'HQ0' })).body.num).toBe(0)
   })
 
+  test('a listed order carries its texts and amounts as the detail does: quotes, backslashes, line breaks, decimals, empty fields', async () => {
+    const o = await seeded.firstOrder('distrub_status = 0')
+    await seeded.sql.run('UPDATE orders SET remark = ?, process = ?, contacts = ?, amount = ?, serv_company_amount = NULL, appr_name = NULL WHERE id = ?',
+      'say "hi" \\ then\nnext\tline \u0001 /', '办理 </script> 说明', '王\u00a0先生 😀', 1234.56, o.id)
+    const listed = (await seeded.as('partner', 'order/orderList', { id: o.id, order_sn: o.order_sn })).body.orderEntities
+    const detail = (await seeded.as('partner', 'order/orderDetail', { id: o.id })).body.orderEntity
+    expect(listed).toEqual([detail])
+    expect(listed[0]).toMatchObject({ remark: 'say "hi" \\ then\nnext\tline \u0001 /', process: '办理 </script> 说明', contacts: '王\u00a0先生 😀', amount: 1234.56, serv_company_amount: null, appr_name: null })
+  })
+
   test.each([['1) OR (1=1'], ['2,3;DROP TABLE orders'], ['a'], ['-1']])('a code set %j is refused, not run', async (complete_status) => {
     const { body } = await seeded.as('worker', 'order/orderList', { serv_user_id: 5, complete_status, page_no: 0 })
     expect(body.status).toBe('参数错误')

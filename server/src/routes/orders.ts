@@ -3,7 +3,8 @@ import { holdersOf, listScope, mayViewOrder, mayViewRefund, peopleToAsk } from '
 import { acceptPeople, decideAccept, decideReturn } from '../domain/orderFlow.ts'
 import { ActingRole, CommitStatus, Complete, Distrib } from '../domain/orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, NOT_FOUND, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, params, refuse } from '../http.ts'
+import { done, guarded, must, ok, OK_MSG, params, refuse } from '../http.ts'
+import { rowsText } from '../stores/rowsText.ts'
 import type { OrderPage, OrderRow, Stores } from '../stores/types.ts'
 import { returnExpiredOffers } from '../offers.ts'
 import type { Auth } from '../types.ts'
@@ -42,9 +43,12 @@ async function scopeOf(stores: Stores, auth: Auth, p: Record<string, string>) {
 const answerTexts = new WeakMap<object, { num: number; text: string }>()
 
 function listAnswer(reply: FastifyReply, r: OrderPage) {
+  const rows = rowsText(r)
+  const json = 'application/json; charset=utf-8'
+  if (rows !== undefined) return reply.type(json).send(`{"status":"OK","msg":"${OK_MSG}","orderEntities":${rows},"num":${r.num}}`)
   let a = answerTexts.get(r.orderEntities)
   if (!a || a.num !== r.num) answerTexts.set(r.orderEntities, (a = { num: r.num, text: JSON.stringify(ok(r)) }))
-  return reply.type('application/json; charset=utf-8').send(a.text)
+  return reply.type(json).send(a.text)
 }
 
 function paging(p: Record<string, string>) {

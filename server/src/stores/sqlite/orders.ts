@@ -12,6 +12,7 @@ import {
   type OrderStore,
   type PersonFigures,
 } from '../types.ts'
+import { pageOfText } from '../rowsText.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 import { listReader, versionOf } from './orderLists.ts'
 
@@ -24,6 +25,16 @@ const COLUMNS = `id, order_sn, name, order_status, distrub_status, complete_stat
   end_time, ${REMAIN} AS remain_time, user_send_time, company_send_time, create_time, update_time, appr_star, appr_name,
   serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, number, quantity, process, payment_remark,
   material, remark, serv_user_settle_status, company_settle_status`
+
+/**
+ * The columns of a list page as one JSON object a row, written by SQLite: each row reaches us as
+ * one string instead of forty values to convert and serialise again.
+ */
+const JSON_ROW = `json_object(${COLUMNS.replace(`${REMAIN} AS remain_time`, 'remain_time')
+  .split(',')
+  .map((c) => c.trim())
+  .map((c) => `'${c}', ${c === 'remain_time' ? REMAIN : c}`)
+  .join(', ')}) AS j`
 
 export const ORDER_COLUMNS: ReadonlySet<string> = new Set(
   COLUMNS.replace(`${REMAIN} AS remain_time,`, '').split(',').map((c) => c.trim()).filter((c) => c !== 'id'),
@@ -204,8 +215,8 @@ export function sqliteOrders(db: Database): OrderStore {
   // One read transaction for the rows, the version and the count: one snapshot, and the file's
   // locks taken once instead of for each statement.
   const page = db.transaction((filter: OrderFilter, offset: number, limit: number) => {
-    const orderEntities = lists.rows(filter, offset, limit, COLUMNS) as OrderRow[]
-    return { orderEntities, num: count(filter) }
+    const rows = lists.rows(filter, offset, limit, JSON_ROW) as { j: string }[]
+    return pageOfText(`[${rows.map((r) => r.j).join(',')}]`, count(filter))
   })
   return {
     async page(filter, paging) {
