@@ -275,11 +275,25 @@ export function postgresOrders(db: Pool, dataVersion: () => Promise<string>): Or
   // Counts, and the ids deep pages start from, remembered until the holders' orders change.
   const counts = new Kept<number>(5000)
   const marks = new Kept<number[]>(500)
+  // The versions asked for in one turn of the event loop share one look-up: a workbench's three to
+  // five counters ask for one holder's at once. It is read before any of their counts, so a count
+  // can only be newer than the version it is kept under, and is read again after the next change.
+  let turn: Map<string, Promise<string>> | undefined
+  const versionNow = (filter: OrderFilter) => {
+    if (!turn) {
+      const mine = (turn = new Map())
+      queueMicrotask(() => turn === mine && (turn = undefined))
+    }
+    const holders = `${filter.servUserId}:${filter.servCompanyId}:${filter.partnerId}`
+    let v = turn.get(holders)
+    if (v === undefined) turn.set(holders, (v = versionOf(db, filter, dataVersion)))
+    return v
+  }
   const count = async (filter: OrderFilter) => {
     const pieces = gramCount(filter)
     if (pieces) return num(db, pieces.sql, pieces.args)
     const key = JSON.stringify(filter)
-    const version = await versionOf(db, filter, dataVersion)
+    const version = await versionNow(filter)
     const known = counts.get(key, version)
     if (known !== undefined) return known
     const { where, args } = whereOf(filter)
