@@ -15,6 +15,8 @@ export function openDatabase(path: string): Database {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // The lists' indexes and the search pieces of a city's orders stay in memory (the default is 2 MB)
+  db.pragma('cache_size = -65536')
   migrate(db)
   return db
 }
