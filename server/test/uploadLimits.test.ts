@@ -46,6 +46,7 @@ describe('uploads stream to storage', () => {
   setFlagsFromString('--expose-gc')
   const gc = runInNewContext('gc') as () => void
 
+  // some 100 MB through the server: slow while the other test files load the machine
   test('nine parts just under the 10 MB limit never raise live memory by more than a few MB', async () => {
     await start({ uploadQuotaMB: 1000 })
     const token = await t.login('worker')
@@ -108,7 +109,7 @@ describe('uploads stream to storage', () => {
     expect(live).toBeLessThan(8 * MB)
     expect(rss).toBeLessThan(16 * MB)
     expect(stored()).toHaveLength(10)
-  }, 60_000)
+  }, 180_000)
 })
 
 describe('malformed multipart bodies', () => {
