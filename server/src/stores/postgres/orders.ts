@@ -14,19 +14,15 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Db, type Pool } from './database.ts'
+import { Kept } from '../kept.ts'
+import { ORDER_COLUMNS, orderSelect } from '../orderColumns.ts'
 import { gramCount, keywordCondition } from './search.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CASE WHEN end_time ~ '^\\d{4}-\\d{2}-\\d{2}' THEN substr(end_time, 1, 10)::date - current_date END"
-const COLUMNS = `id, order_sn, name, order_status, distrub_status, complete_status, offine_status, company_exam_status,
-  amount, serv_company_amount, serv_user_amount, unit, province, city, county, contacts, phone, finish_date,
-  end_time, ${REMAIN} AS remain_time, user_send_time, company_send_time, create_time, update_time, appr_star, appr_name,
-  serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, number, quantity, process, payment_remark,
-  material, remark, serv_user_settle_status, company_settle_status`
+const COLUMNS = orderSelect(REMAIN)
 
-export const ORDER_COLUMNS: ReadonlySet<string> = new Set(
-  COLUMNS.replace(`${REMAIN} AS remain_time,`, '').split(',').map((c) => c.trim()).filter((c) => c !== 'id'),
-)
+export { ORDER_COLUMNS }
 
 function nextDay(date: string): string {
   const d = new Date(`${date}T00:00:00Z`)
@@ -242,24 +238,6 @@ async function personFigures(db: Db, userId: number): Promise<MemberFigures> {
   return { newCount, doingCount: f.doingCount, orderRefundRate: f.backOrderRate }
 }
 
-/** Small memory of what was worked out per list, each item kept while its version holds. */
-class Kept<T> {
-  private items = new Map<string, { version: string; value: T }>()
-  constructor(private readonly limit: number) {}
-  get(key: string, version: string): T | undefined {
-    const it = this.items.get(key)
-    if (!it) return undefined
-    this.items.delete(key)
-    if (it.version !== version) return undefined
-    this.items.set(key, it)
-    return it.value
-  }
-  set(key: string, version: string, value: T) {
-    this.items.delete(key)
-    this.items.set(key, { version, value })
-    if (this.items.size > this.limit) this.items.delete(this.items.keys().next().value!)
-  }
-}
 
 /** Rows between two remembered positions of a long list. */
 const STRIDE = 1000

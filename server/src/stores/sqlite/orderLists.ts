@@ -1,6 +1,7 @@
 // The SQL of the order lists: pages, counts and the versions they hold under.
 import type BetterSqlite3 from 'better-sqlite3'
 import type { OrderFilter } from '../types.ts'
+import { Kept } from '../kept.ts'
 import { prepared, type Database } from './database.ts'
 import { countedGram, keywordCondition, rareKeyword } from './search.ts'
 
@@ -263,24 +264,6 @@ export function versionOf(db: Database, q: OrderFilter): string {
   return (ids.length ? ids : [0]).map((id) => (get.get(id) as number | undefined) ?? 0).join(':')
 }
 
-/** Small memory of what was worked out per list, each item kept while its version holds. */
-class Kept<T> {
-  private items = new Map<string, { version: string; value: T }>()
-  constructor(private readonly limit: number) {}
-  get(key: string, version: string): T | undefined {
-    const it = this.items.get(key)
-    if (!it) return undefined
-    this.items.delete(key)
-    if (it.version !== version) return undefined
-    this.items.set(key, it)
-    return it.value
-  }
-  set(key: string, version: string, value: T) {
-    this.items.delete(key)
-    this.items.set(key, { version, value })
-    if (this.items.size > this.limit) this.items.delete(this.items.keys().next().value!)
-  }
-}
 
 /** Searches between two look-ups of the sizes of the lists searched. */
 const SIZE_USES = 500

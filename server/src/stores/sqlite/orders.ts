@@ -13,6 +13,7 @@ import {
   type PersonFigures,
 } from '../types.ts'
 import { pageOfText } from '../rowsText.ts'
+import { ORDER_COLUMNS, ORDER_FIELDS, orderSelect, WORKED_OUT } from '../orderColumns.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 import { listReader, versionOf } from './orderLists.ts'
 
@@ -20,25 +21,15 @@ export { queryPlan } from './orderLists.ts'
 
 // Whole days from today to the deadline, negative once it has passed; never stored.
 const REMAIN = "CAST(julianday(substr(end_time, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)"
-const COLUMNS = `id, order_sn, name, order_status, distrub_status, complete_status, offine_status, company_exam_status,
-  amount, serv_company_amount, serv_user_amount, unit, province, city, county, contacts, phone, finish_date,
-  end_time, ${REMAIN} AS remain_time, user_send_time, company_send_time, create_time, update_time, appr_star, appr_name,
-  serv_user_id, serv_company_id, city_parnter_id, type_id, serv_item_id, number, quantity, process, payment_remark,
-  material, remark, serv_user_settle_status, company_settle_status`
+const COLUMNS = orderSelect(REMAIN)
 
 /**
  * The columns of a list page as one JSON object a row, written by SQLite: each row reaches us as
  * one string instead of forty values to convert and serialise again.
  */
-const JSON_ROW = `json_object(${COLUMNS.replace(`${REMAIN} AS remain_time`, 'remain_time')
-  .split(',')
-  .map((c) => c.trim())
-  .map((c) => `'${c}', ${c === 'remain_time' ? REMAIN : c}`)
-  .join(', ')}) AS j`
+const JSON_ROW = `json_object(${ORDER_FIELDS.map((c) => `'${c}', ${c === WORKED_OUT ? REMAIN : c}`).join(', ')}) AS j`
 
-export const ORDER_COLUMNS: ReadonlySet<string> = new Set(
-  COLUMNS.replace(`${REMAIN} AS remain_time,`, '').split(',').map((c) => c.trim()).filter((c) => c !== 'id'),
-)
+export { ORDER_COLUMNS }
 
 /** The columns an act may change, in the order they are written. */
 const CHANGE_COLUMNS = [
