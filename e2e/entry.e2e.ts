@@ -1,18 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { counter, expectAccessible, expectPage, loginTo, orderCard, pngBytes, toast } from './helpers'
+import { choose, control, counter, expectAccessible, expectPage, loginTo, orderCard, pngBytes, toast } from './helpers'
 
-// What the form's controls are called: their row label, then what they show.
-const control = (page: Page, label: string, shows: string) => page.getByRole('button', { name: `${label} ${shows}`, exact: true })
-
-/** Opens a picker control and takes `option` from its column. */
-async function choose(page: Page, label: string, shows: string, option: string) {
-  await control(page, label, shows).click()
-  const sheet = page.getByRole('dialog', { name: label, exact: true })
-  await expect(sheet).toBeVisible()
-  await sheet.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toBeHidden()
-}
 
 async function pickPhoto(page: Page, colour: string) {
   await page.getByRole('button', { name: '添加图片' }).click()

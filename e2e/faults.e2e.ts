@@ -3,7 +3,7 @@
 // request answered late. Every form shows its message, keeps what was typed, and acts once
 // when the user tries again; nothing goes out again without a tap.
 import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test'
-import { API, apiQuery, bearer, confirmDialog, counter, expectAccessible, expectPage, loginTo, openScreen, password, pngBytes, toast } from './helpers'
+import { API, apiQuery, bearer, choose, confirmDialog, control, counter, expectAccessible, expectPage, loginTo, openScreen, password, pngBytes, toast } from './helpers'
 import { Complete, CommitStatus, Distrib, Origin, Urgency } from '../server/src/domain/orderStates'
 
 // the sends that fault here go through the network, not a service worker's cache
@@ -324,16 +324,6 @@ test('dispatch: each fault keeps the fee and the message, and "重试" dispatche
 
 // ---- the order entry ----
 
-const control = (page: Page, label: string, shows: string) => page.getByRole('button', { name: `${label} ${shows}`, exact: true })
-
-async function choose(page: Page, label: string, shows: string, option: string) {
-  await control(page, label, shows).click()
-  const sheet = page.getByRole('dialog', { name: label, exact: true })
-  await expect(sheet).toBeVisible()
-  await sheet.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toBeHidden()
-}
 
 async function ordersFor(request: APIRequestContext, customer: string) {
   const partner = await apiLoginAs(request, 'partner')

@@ -253,9 +253,22 @@ export async function acceptNewOrder(page: Page, title: string) {
   await expect(orderCard(page, title)).toHaveCount(0)
 }
 
+/** A form's picker control, called by its row label, then what it shows. */
+export const control = (page: Page, label: string, shows: string) => page.getByRole('button', { name: `${label} ${shows}`, exact: true })
+
+/** Opens a picker control and takes `option` from its column. */
+export async function choose(page: Page, label: string, shows: string, option: string) {
+  await control(page, label, shows).click()
+  const sheet = page.getByRole('dialog', { name: label, exact: true })
+  await expect(sheet).toBeVisible()
+  await sheet.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
+  await sheet.getByRole('button', { name: '确认' }).click()
+  await expect(sheet).toBeHidden()
+}
+
 /** Opens a region control (its row label and what it shows) and takes one name per level. */
 export async function pickRegion(page: Page, label: string, shows: string, ...names: string[]) {
-  await page.getByRole('button', { name: `${label} ${shows}`, exact: true }).click()
+  await control(page, label, shows).click()
   const sheet = page.getByRole('dialog', { name: label, exact: true })
   await expect(sheet).toBeVisible()
   for (const name of names) await sheet.getByRole('tabpanel').getByText(name, { exact: true }).click()

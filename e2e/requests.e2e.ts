@@ -1,5 +1,5 @@
 import { expect, test, type Browser, type Page } from '@playwright/test'
-import { apiLogin, apiQuery, confirmDialog, counter, expectAccessible, expectPage, loginTo, orderCard, pngBytes, toast } from './helpers'
+import { apiLogin, apiQuery, choose, confirmDialog, counter, expectAccessible, expectPage, loginTo, orderCard, pngBytes, toast } from './helpers'
 
 // The partner's offline order that goes through both requests; told apart by its customer and amounts.
 const ORDER = { name: '注册地址变更', customer: '周九', phone: '13612345678', entered: '1366.60', corrected: '688.80', personFee: '500' }
@@ -7,19 +7,7 @@ const WORKER = '张伟'
 const SUPPORT = { need: '客户沟通', text: '客户对新址证明有疑问，需要合伙人出面沟通' }
 const RETURN = { reason: '超出办理能力', text: '新址不在本人服务区域，无法上门核验' }
 
-// The form's picker controls are called by their row label, then what they show.
-const control = (page: Page, label: string, shows: string) => page.getByRole('button', { name: `${label} ${shows}`, exact: true })
 const field = (page: Page, placeholder: string) => page.getByPlaceholder(placeholder, { exact: true })
-
-/** Opens a picker control and takes `option` from its column. */
-async function choose(page: Page, label: string, shows: string, option: string) {
-  await control(page, label, shows).click()
-  const sheet = page.getByRole('dialog', { name: label, exact: true })
-  await expect(sheet).toBeVisible()
-  await sheet.locator('.van-picker-column__item').filter({ hasText: option }).first().click()
-  await sheet.getByRole('button', { name: '确认' }).click()
-  await expect(sheet).toBeHidden()
-}
 
 /** The three levels of the item chooser, from an empty one. */
 async function chooseItem(page: Page, levels: [string, string, string], shows = '请选择') {

@@ -28,3 +28,6 @@ export function percent(part: number, whole: number): string {
   // (100·part/whole + ½) rounded down, in integers only.
   return `${Math.floor((200 * part + whole) / (2 * whole))}%`
 }
+
+/** Colours of the performance chart's business types, in turn. */
+export const TYPE_COLOURS = ['0081E4', 'F5A623', '7ED321', 'D0021B', '9013FE', '50E3C2']

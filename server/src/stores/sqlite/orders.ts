@@ -1,5 +1,6 @@
 import { AccountType } from '../../domain/accountTypes.ts'
-import { percent } from '../../domain/money.ts'
+import { nextMonth } from '../../domain/calendar.ts'
+import { percent, TYPE_COLOURS } from '../../domain/money.ts'
 import { Complete, Distrib, IN_HAND, UNDER_REVIEW } from '../../domain/orderStates.ts'
 import {
   NOW,
@@ -92,12 +93,6 @@ export function applyMove(db: Database, id: number, move: OrderMove): boolean {
   return true
 }
 
-const TYPE_COLOURS = ['0081E4', 'F5A623', '7ED321', 'D0021B', '9013FE', '50E3C2']
-
-function nextMonth(month: string): string {
-  const [y, m] = month.split('-').map(Number)
-  return m === 12 ? `${y + 1}-01-01` : `${y}-${String(m + 1).padStart(2, '0')}-01`
-}
 
 /** Named parameters for a set of codes: the text and the values to pass. */
 function namedSet(name: string, set: readonly number[]): [string, Record<string, number>] {
