@@ -37,7 +37,8 @@ const WRITES_PER_SECOND = 4
 const CACHE_BYTES = 32 * 1024 * 1024
 // One instance against two: enough connections to keep two busy, from more client processes.
 const INSTANCE_CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS ?? 24)
-const INSTANCE_CLIENTS = 4
+const INSTANCE_CLIENTS = Number(process.env.BENCH_INSTANCE_CLIENTS ?? 4)
+const SQLITE_INSTANCES = (process.env.BENCH_SQLITE_INSTANCES ?? '1,2,4').split(',').map(Number)
 const ONLY = process.env.BENCH_ONLY
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -473,10 +474,49 @@ async function instanceRuns(data: Data & { databaseUrl: string }, world: BenchWo
   }
 }
 
+/**
+ * The mix on one SQLite file served by one, two and four instances (`--instances N`), the bare
+ * endpoint measured the same way each time: the same instances, connections and client processes.
+ */
+async function sqliteInstanceRuns(dbPath: string, world: BenchWorld, dir: string, summary: string[]) {
+  const mix = mixSessions(world)
+  const db = join(dir, 'bench-instances.db')
+  copyFileSync(dbPath, db)
+  console.log(
+    `\n--- one SQLite file, one instance against several: the mix (${mix.length} visits, ${WRITES_PER_SECOND} writes/s), list cache off, ` +
+      `${INSTANCE_CONNECTIONS} keep-alive connections from ${INSTANCE_CLIENTS} client processes spread over the instances (${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} before)`,
+  )
+  console.log(`  ${'instances'.padEnd(12)} ${'bare req/s'.padStart(10)} ${'mix req/s'.padStart(10)} ${'median ms'.padStart(9)} ${'p99 ms'.padStart(7)} ${'mix/bare'.padStart(8)} ${'mix/bare of one'.padStart(15)}`)
+  let bareOfOne = NaN
+  const said: string[] = []
+  for (const [k, n] of SQLITE_INSTANCES.entries()) {
+    const servers: Awaited<ReturnType<typeof startServer>>[] = []
+    try {
+      for (let i = 0; i < n; i++) servers.push(await startServer({ dbPath: db }, dir, 0))
+      const bases = servers.map((s) => s.base)
+      const opts = { clients: INSTANCE_CLIENTS, connections: INSTANCE_CONNECTIONS }
+      await load(bases, [{ name: 'warm-up', ms: 3000, warmupMs: 0, sessions: mix }], dir, opts)
+      const [b, r] = await load(bases, [
+        { name: 'bare', ms: 3000, warmupMs: 500, sessions: [[bare()]] },
+        { name: 'mix', ms: MIX_MS, warmupMs: MIX_WARMUP_MS, sessions: mix, writes: { perSecond: WRITES_PER_SECOND, requests: mixWrites(world, 3000 + 400 * k) } },
+      ], dir, opts)
+      const bareRps = figures(b.times.bare, b.seconds).rps
+      if (n === 1) bareOfOne = bareRps
+      const f = figures(Object.values(r.times).flat(), r.seconds, Object.values(r.failed).reduce((a, c) => a + c, 0))
+      const fail = f.failed ? `  (${f.failed} not answered 200)` : ''
+      console.log(`  ${String(n).padEnd(12)} ${bareRps.toFixed(0).padStart(10)} ${f.rps.toFixed(0).padStart(10)} ${ms(f.median).padStart(9)} ${ms(f.p99)} ${ratio(f.rps, bareRps).padStart(8)} ${ratio(f.rps, bareOfOne).padStart(15)}${fail}`)
+      said.push(`${n}: ${f.rps.toFixed(0)} req/s = ${(f.rps / bareRps).toFixed(2)} of bare (${bareRps.toFixed(0)})`)
+    } finally {
+      await Promise.all(servers.map((s) => s.stop()))
+    }
+  }
+  summary.push(`SQLite, the mix with the cache off on ${INSTANCE_CONNECTIONS} connections by instances, ${said.join('; ')}`)
+}
+
 /** What must be undone when a signal ends the bench half-way. */
 const cleanups: (() => Promise<void>)[] = []
 
-const PARTS = [undefined, 'mix', 'sqlite', 'pg', 'instances']
+const PARTS = [undefined, 'mix', 'sqlite', 'pg', 'instances', 'sqlite-instances']
 if (!PARTS.includes(ONLY)) {
   console.error(`BENCH_ONLY: expected one of ${PARTS.filter(Boolean).join(', ')}`)
   process.exit(2)
@@ -501,7 +541,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 try {
   const summary: string[] = []
   const url = BENCH_DATABASE_URL
-  const wantPostgres = ONLY !== 'mix' && ONLY !== 'sqlite'
+  const wantPostgres = ONLY !== 'mix' && ONLY !== 'sqlite' && ONLY !== 'sqlite-instances'
   const why = wantPostgres ? await postgresSkipReason(url) : null
   // A schema of the bench's own, dropped at the end however the bench ends.
   const schema = wantPostgres && !why ? benchSchema() : undefined
@@ -524,7 +564,8 @@ try {
       const world = lite.value.value
       console.log(`database: ${world.orders} orders, ${world.users.length} users logged in, built in ${lite.value.seconds.toFixed(1)} s`)
       console.log(`load: ${CLIENTS} client processes, ${CONNECTIONS} keep-alive connections in all; each case ${CASE_MS} ms after ${CASE_WARMUP_MS} ms of warm-up; the mix ${MIX_MS / 1000} s, ${WRITES_PER_SECOND} writes/s`)
-      sqlite = await sqlitePart(sqliteSettings.dbPath, world, dir, summary, ONLY !== 'pg')
+      if (ONLY !== 'sqlite-instances') sqlite = await sqlitePart(sqliteSettings.dbPath, world, dir, summary, ONLY !== 'pg')
+      if (!ONLY || ONLY === 'sqlite-instances') await sqliteInstanceRuns(sqliteSettings.dbPath, world, dir, summary)
     }
     if (why) {
       console.log(`\n--- PostgreSQL: skipped, ${why}`)

@@ -1,17 +1,13 @@
 // `--instances N`: N server processes on consecutive ports after the configured ones, one
-// PostgreSQL database behind them and a local round-robin proxy on the configured ports in front.
+// database behind them (a PostgreSQL database, or one SQLite file) and a local round-robin proxy
+// on the configured ports in front.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
+import { INSTANCE_ENV, relayAmong } from './launcherRelay.ts'
 import { startLocalProxy, type LocalProxy } from './localProxy.ts'
 import type { ServerSettings } from './settings.ts'
 
-/** What the launcher tells each instance it starts (environment variables). */
-export const INSTANCE_ENV = {
-  /** "i/N" */
-  name: 'HEQUE_INSTANCE',
-  /** The notice socket's own port; the settings keep the proxy's, which the client is given. */
-  noticeListenPort: 'HEQUE_INSTANCE_NOTICE_PORT',
-} as const
+export { INSTANCE_ENV }
 
 /** N from `--instances N` or `--instances=N`; 1 when not asked. */
 export function instancesAsked(argv: readonly string[]): number {
@@ -43,11 +39,15 @@ export interface Instances {
 
 /** Starts the instances, the first alone (it brings the schema up and seeds an empty database), then the proxy. */
 export async function runInstances(settings: ServerSettings, n: number): Promise<Instances> {
-  if (!settings.databaseUrl) throw new Error('several instances share one PostgreSQL database: set HEQUE_DATABASE_URL')
+  if (!settings.databaseUrl && settings.dbPath === ':memory:') {
+    throw new Error('several instances share one database: a SQLite file (HEQUE_DB_PATH) or PostgreSQL (HEQUE_DATABASE_URL), not :memory:')
+  }
   const main = fileURLToPath(new URL('./main.ts', import.meta.url))
   const httpPorts = Array.from({ length: n }, (_, i) => settings.port + 1 + i)
   const noticePorts = Array.from({ length: n }, (_, i) => settings.noticePort + 1 + i)
   const children: ChildProcess[] = []
+  // On PostgreSQL the instances tell each other through the database; on SQLite through here.
+  const relay = relayAmong(children)
   let stopping = false
   const start = (i: number) => {
     const child = spawn(process.execPath, [...process.execArgv, main], {
@@ -63,8 +63,9 @@ export async function runInstances(settings: ServerSettings, n: number): Promise
         [INSTANCE_ENV.name]: `${i + 1}/${n}`,
         [INSTANCE_ENV.noticeListenPort]: String(noticePorts[i]),
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     })
+    relay(child)
     child.on('exit', (code, signal) => {
       if (!stopping) console.log(`instance ${i + 1}/${n} stopped (${signal ?? code}); the others go on`)
     })

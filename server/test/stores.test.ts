@@ -162,9 +162,8 @@ describe.skipIf(postgresSkipReason !== null)('one schema on both backends', () =
       )
       const pgColumns: Record<string, string[]> = {}
       for (const r of pgRows) (pgColumns[r.table_name] ??= []).push(r.column_name)
-      // PostgreSQL's own: the shared write and attempt counters; and a row id SQLite has without naming it.
+      // PostgreSQL's own: the shared write counter; and a row id SQLite has without naming it.
       delete pgColumns.data_changes
-      delete pgColumns.rate_limits
       pgColumns.application_serv_types = pgColumns.application_serv_types.filter((c) => c !== 'id')
       // SQLite's own: list counts kept by triggers, where PostgreSQL counts on the holder's index; the
       // log of recent changes that keeps its deep-page positions, where PostgreSQL lets them go.

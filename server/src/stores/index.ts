@@ -1,3 +1,4 @@
+import { launcherRelay } from '../launcherRelay.ts'
 import type { ServerSettings } from '../settings.ts'
 import { openPostgresStores } from './postgres/index.ts'
 import { openSqliteStores } from './sqlite/index.ts'
@@ -12,5 +13,5 @@ export async function openStores(settings: ServerSettings): Promise<Stores> {
       listCacheBytes: settings.listCacheBytes,
     })
   }
-  return openSqliteStores(settings.dbPath, { listCacheBytes: settings.listCacheBytes })
+  return openSqliteStores(settings.dbPath, { listCacheBytes: settings.listCacheBytes, noticeRelay: launcherRelay() })
 }

@@ -17,7 +17,7 @@ export function sqliteCodes(db: Database): CodeStore {
           now,
         )
         prepared(db, 'DELETE FROM verification_codes WHERE expires_at < ?').run(now - DAY_MS)
-      })()
+      }).immediate()
     },
     async consume(tel, now, matches, maxAttempts) {
       return db.transaction(() => {
@@ -32,7 +32,7 @@ export function sqliteCodes(db: Database): CodeStore {
         }
         prepared(db, 'UPDATE verification_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE id = ?').run(maxAttempts, row.id)
         return false
-      })()
+      }).immediate()
     },
   }
 }

@@ -11,10 +11,11 @@ const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema')
 export function openDatabase(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true })
   const db = new BetterSqlite3(path)
+  // Other processes may share the file (several instances): wait for their locks rather than fail
+  db.pragma('busy_timeout = 5000')
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
   // The lists' indexes and the search pieces of a city's orders stay in memory (the default is 2 MB)
   db.pragma('cache_size = -65536')
   migrate(db)
@@ -23,18 +24,18 @@ export function openDatabase(path: string): Database {
 
 function migrate(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
-  const applied = new Set(
-    db.prepare('SELECT name FROM schema_migrations').pluck().all() as string[],
-  )
+  const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck()
   const files = readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now', 'localtime'))")
   for (const file of files) {
-    if (applied.has(file)) continue
+    if (applied.get(file)) continue
     const sql = readFileSync(join(schemaDir, file), 'utf8')
+    // Asked again under the write lock: another process on the same file may have just applied it.
     db.transaction(() => {
+      if (applied.get(file)) return
       db.exec(sql)
       record.run(file)
-    })()
+    }).immediate()
   }
 }
 

@@ -31,7 +31,7 @@ export function sqliteDirectory(db: Database): DirectoryStore {
              VALUES (1, @consumerHotline, @tecSupportHotline, @suggestHotline)`,
           ).run(d.platform)
         }
-      })()
+      }).immediate()
     },
   }
 }

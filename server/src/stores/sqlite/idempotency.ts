@@ -19,14 +19,14 @@ export function sqliteIdempotency(db: Database): IdempotencyStore {
           `UPDATE idempotency SET lease_until = ?, holder = ? WHERE ${WHERE_KEY} AND state = 'pending' AND request_hash = ? AND lease_until < ?`,
         ).run(leaseUntil, c.holder, c.userId, c.endpoint, c.key, requestHash, now)
         return taken.changes === 1
-      })()
+      }).immediate()
     },
     async renew(claims, leaseUntil) {
       if (claims.length === 0) return
       const st = prepared(db, `UPDATE idempotency SET lease_until = ? WHERE ${WHERE_KEY} AND state = 'pending' AND holder = ?`)
       db.transaction(() => {
         for (const c of claims) st.run(leaseUntil, c.userId, c.endpoint, c.key, c.holder)
-      })()
+      }).immediate()
     },
     async answer(userId, endpoint, key) {
       return prepared(

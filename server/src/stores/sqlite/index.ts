@@ -1,5 +1,5 @@
 import { withListCache } from '../listCache.ts'
-import type { Stores } from '../types.ts'
+import type { NoticeRelay, Stores } from '../types.ts'
 import { sqliteCatalogs } from './catalogs.ts'
 import { sqliteCodes } from './codes.ts'
 import { sqliteContent } from './content.ts'
@@ -14,6 +14,7 @@ import { sqliteOrders } from './orders.ts'
 import { sqlitePeople } from './people.ts'
 import { sqlitePrivateFiles } from './privateFiles.ts'
 import { sqliteProgress } from './progress.ts'
+import { sqliteRateCounters } from './rateCounters.ts'
 import { sqliteRequests } from './requests.ts'
 import { sqliteSeed } from './seed.ts'
 import { sqliteTokens } from './tokens.ts'
@@ -26,6 +27,8 @@ const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
 export interface SqliteOptions {
   /** Memory for kept list pages; 0: every list is read afresh. */
   listCacheBytes?: number
+  /** How notices reach the other processes serving the same file, when there are any. */
+  noticeRelay?: NoticeRelay
 }
 
 /** The stores on one SQLite database file (or ":memory:"). */
@@ -53,6 +56,9 @@ export function openSqliteStores(path: string, options: SqliteOptions = {}): Sto
     people: sqlitePeople(db),
     privateFiles: sqlitePrivateFiles(db),
     seed: sqliteSeed(db),
+    // in the file, so that processes sharing it count together
+    rateCounters: sqliteRateCounters(db),
+    ...(options.noticeRelay ? { noticeRelay: options.noticeRelay } : {}),
     dataVersion,
     async close() {
       db.close()

@@ -23,7 +23,7 @@ export function sqliteMessages(db: Database): MessageStore {
       return db.transaction(() => {
         prepared(db, 'UPDATE messages SET status = ? WHERE id = ? AND user_id = ? AND status <> ?').run(READ, id, userId, READ)
         return prepared(db, `SELECT ${MESSAGE} FROM messages WHERE id = ? AND user_id = ?`).get(id, userId) as MessageRow | undefined
-      })()
+      }).immediate()
     },
     async addFeedback(userId, content) {
       return Number(prepared(db, 'INSERT INTO feedback (user_id, content, status) VALUES (?, ?, ?)').run(userId, content, Feedback.Waiting).lastInsertRowid)
@@ -41,7 +41,7 @@ export function sqliteMessages(db: Database): MessageStore {
           const answered = r.retContent !== undefined
           insert.run(r.userId, r.content, answered ? Feedback.Answered : Feedback.Waiting, r.retContent ?? '', r.createTime, answered ? r.createTime : null)
         }
-      })()
+      }).immediate()
     },
   }
 }

@@ -154,7 +154,7 @@ export function sqliteMoney(db: Database): MoneyStore {
         for (const c of seed.cards) card.run(c.id ?? null, c.userId, c.bankName, c.number, c.createTime)
         const entry = prepared(db, 'INSERT INTO ledger (user_id, kind, amount_cents, type_id, bank_card_id, create_time) VALUES (?, ?, ?, ?, ?, ?)')
         for (const e of seed.entries) entry.run(e.userId, e.kind, e.cents, e.typeId ?? null, e.cardId ?? null, e.createTime)
-      })()
+      }).immediate()
     },
   }
 }

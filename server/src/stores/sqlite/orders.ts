@@ -218,7 +218,7 @@ export function sqliteOrders(db: Database): OrderStore {
       return prepared(db, `SELECT ${COLUMNS} FROM orders WHERE order_sn = ?`).get(sn) as OrderRow | undefined
     },
     async transition(id, move) {
-      return db.transaction(() => applyMove(db, id, move))()
+      return db.transaction(() => applyMove(db, id, move)).immediate()
     },
     async figures(userId, month) {
       return figuresOf(db, userId, month)
@@ -250,7 +250,7 @@ export function sqliteOrders(db: Database): OrderStore {
           // The review's time stays the order's last change: the finished lists show it as such.
           prepared(db, 'UPDATE orders SET appr_star = ?, appr_name = ? WHERE id = ?').run(a.star, a.text, a.orderId)
           return true
-        })()
+        }).immediate()
       } catch (e) {
         if (uniqueClash(e) !== null) return false
         throw e

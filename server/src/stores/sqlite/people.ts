@@ -60,7 +60,7 @@ export function sqlitePeople(db: Database): PeopleStore {
           const own = prepared(db, 'UPDATE private_files SET application_id = ? WHERE name = ? AND application_id IS NULL')
           for (const name of photos) if (own.run(id, name).changes !== 1) throw new Error(`private file ${name} is not free`)
           return id
-        })(),
+        }).immediate(),
       )
     },
     async application(id) {
@@ -110,7 +110,7 @@ export function sqlitePeople(db: Database): PeopleStore {
             }
             prepared(db, 'INSERT INTO messages (user_id, title, content) VALUES (?, ?, ?)').run(d.message.userId, d.message.title, d.message.content)
             return 'ok' as const
-          })(),
+          }).immediate(),
         )
       } catch (e) {
         if (e instanceof Undo) return e.outcome
@@ -155,7 +155,7 @@ export function sqlitePeople(db: Database): PeopleStore {
             })
           }
           if (c.servTypes && c.servTypes.length > 0) replaceServTypes(db, userId, c.servTypes)
-        })(),
+        }).immediate(),
       )
     },
   }

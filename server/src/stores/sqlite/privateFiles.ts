@@ -21,7 +21,7 @@ export function sqlitePrivateFiles(db: Database): FileStorage {
         // Files of requests that never finished filing.
         prepared(db, `DELETE FROM private_files WHERE application_id IS NULL AND created_at < datetime(${LOCAL_NOW}, '-1 day')`).run()
         prepared(db, 'INSERT INTO private_files (name, size, bytes) VALUES (?, ?, ?)').run(name, bytes.length, bytes)
-      })()
+      }).immediate()
       return name
     },
     async open(name) {

@@ -64,7 +64,7 @@ export function sqliteProgress(db: Database): ProgressStore {
         }
         if (then && requires) applyChange(db, p.orderId, requires, then)
         return { ok: true, id }
-      })()
+      }).immediate()
     },
   }
 }

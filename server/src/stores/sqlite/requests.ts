@@ -150,7 +150,7 @@ export function sqliteRequests(db: Database): RequestStore {
           if (recorded !== 1) return false
           if (!applyMove(db, r.orderId, r.move)) throw new Undo()
           return true
-        })()
+        }).immediate()
       } catch (e) {
         if (e instanceof Undo) return false
         throw e

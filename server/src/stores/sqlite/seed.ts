@@ -29,12 +29,12 @@ export function sqliteSeed(db: Database): SeedStore {
           for (const h of o.help ?? []) insertRow(db, 'order_help', HELP_COLUMNS, { order_id, ...h, update_time: h.create_time })
           for (const r of o.returns ?? []) insertRow(db, 'order_returns', RETURN_COLUMNS, { order_id, ...r })
         }
-      })()
+      }).immediate()
     },
     async orders(rows) {
       db.transaction(() => {
         for (const o of rows) insertRow(db, 'orders', ORDER_COLUMNS, o)
-      })()
+      }).immediate()
       // Fresh statistics, so the planner knows the new rows.
       db.exec('ANALYZE')
     },

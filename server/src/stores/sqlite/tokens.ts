@@ -19,10 +19,10 @@ export function sqliteTokens(db: Database): TokenStore {
           now,
         )
         return ended
-      })()
+      }).immediate()
     },
     async endAll(userId) {
-      return db.transaction(() => endAll(userId))()
+      return db.transaction(() => endAll(userId)).immediate()
     },
     async find(tokenHash, usedSince) {
       const found = prepared(

@@ -83,7 +83,7 @@ export function sqliteUploads(db: Database): UploadStore {
         for (const n of kept) mark.run(KEPT, n)
         for (const n of removed) mark.run(REMOVED, n)
         prepared(db, 'DELETE FROM uploads WHERE state <> ? AND created_at < ?').run(UNJUDGED, forgetBefore)
-      })()
+      }).immediate()
     },
   }
 }
