@@ -2,14 +2,16 @@
 // database of 100,000 orders, the load from two client processes of their own over keep-alive
 // connections, with the list cache off and then on. Every list screen with each of its filters,
 // the searches, deep pages and the workbench counters one at a time, then a mix of all of them
-// from many users with a few writes a second. Figures only: nothing here passes or fails.
+// from many users with a few writes a second, and that mix on one SQLite file served by one, two,
+// four… instances. Figures only: nothing here passes or fails.
 // Where a PostgreSQL answers (BENCH_DATABASE_URL, else HEQUE_TEST_DATABASE_URL), the same world is
 // built in a throw-away schema there: the cases again beside SQLite's, and the mix against one
 // instance and against two sharing the database.
 // Run: npx tsx server/bench/server.bench.ts   (BENCH_ORDERS, BENCH_CONNECTIONS, BENCH_CASE_MS change the load;
 // BENCH_CACHE=off|on one SQLite mode only; BENCH_ONLY=mix the SQLite mix alone, =sqlite SQLite alone,
-// =pg the cases on SQLite and PostgreSQL, =instances one instance against two; BENCH_INSTANCE_CONNECTIONS
-// the connections of the instance runs; BENCH_CPU_PROF=dir profiles the server)
+// =pg the cases on SQLite and PostgreSQL, =instances one instance against two on PostgreSQL,
+// =sqlite-instances the instances on one SQLite file; BENCH_SQLITE_INSTANCES=1,2,4 their numbers;
+// BENCH_INSTANCE_CONNECTIONS the connections of the instance runs; BENCH_CPU_PROF=dir profiles the server)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -38,7 +40,12 @@ const CACHE_BYTES = 32 * 1024 * 1024
 // One instance against two: enough connections to keep two busy, from more client processes.
 const INSTANCE_CONNECTIONS = Number(process.env.BENCH_INSTANCE_CONNECTIONS ?? 24)
 const INSTANCE_CLIENTS = Number(process.env.BENCH_INSTANCE_CLIENTS ?? 4)
-const SQLITE_INSTANCES = (process.env.BENCH_SQLITE_INSTANCES ?? '1,2,4').split(',').map(Number)
+// One, two, four… instances on one SQLite file, as many as leave four cores to the load clients
+const SQLITE_INSTANCES = process.env.BENCH_SQLITE_INSTANCES
+  ? process.env.BENCH_SQLITE_INSTANCES.split(',').map(Number)
+  : [1, 2, 4, 8, 16].filter((n) => n === 1 || n <= cpus().length - INSTANCE_CLIENTS)
+// at least four connections for each instance of the most
+const SQLITE_INSTANCE_CONNECTIONS = Math.max(INSTANCE_CONNECTIONS, 4 * Math.max(...SQLITE_INSTANCES))
 const ONLY = process.env.BENCH_ONLY
 const ROOT = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -484,7 +491,7 @@ async function sqliteInstanceRuns(dbPath: string, world: BenchWorld, dir: string
   copyFileSync(dbPath, db)
   console.log(
     `\n--- one SQLite file, one instance against several: the mix (${mix.length} visits, ${WRITES_PER_SECOND} writes/s), list cache off, ` +
-      `${INSTANCE_CONNECTIONS} keep-alive connections from ${INSTANCE_CLIENTS} client processes spread over the instances (${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} before)`,
+      `${SQLITE_INSTANCE_CONNECTIONS} keep-alive connections from ${INSTANCE_CLIENTS} client processes spread over the instances (${cpus().length} cores, load average ${loadavg()[0].toFixed(1)} before)`,
   )
   console.log(`  ${'instances'.padEnd(12)} ${'bare req/s'.padStart(10)} ${'mix req/s'.padStart(10)} ${'median ms'.padStart(9)} ${'p99 ms'.padStart(7)} ${'mix/bare'.padStart(8)} ${'mix/bare of one'.padStart(15)}`)
   let bareOfOne = NaN
@@ -494,7 +501,7 @@ async function sqliteInstanceRuns(dbPath: string, world: BenchWorld, dir: string
     try {
       for (let i = 0; i < n; i++) servers.push(await startServer({ dbPath: db }, dir, 0))
       const bases = servers.map((s) => s.base)
-      const opts = { clients: INSTANCE_CLIENTS, connections: INSTANCE_CONNECTIONS }
+      const opts = { clients: INSTANCE_CLIENTS, connections: SQLITE_INSTANCE_CONNECTIONS }
       await load(bases, [{ name: 'warm-up', ms: 3000, warmupMs: 0, sessions: mix }], dir, opts)
       const [b, r] = await load(bases, [
         { name: 'bare', ms: 3000, warmupMs: 500, sessions: [[bare()]] },
@@ -510,7 +517,7 @@ async function sqliteInstanceRuns(dbPath: string, world: BenchWorld, dir: string
       await Promise.all(servers.map((s) => s.stop()))
     }
   }
-  summary.push(`SQLite, the mix with the cache off on ${INSTANCE_CONNECTIONS} connections by instances, ${said.join('; ')}`)
+  summary.push(`SQLite, the mix with the cache off on ${SQLITE_INSTANCE_CONNECTIONS} connections by instances on one file, ${said.join('; ')}`)
 }
 
 /** What must be undone when a signal ends the bench half-way. */
