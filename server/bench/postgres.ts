@@ -2,7 +2,7 @@
 // bench's own that is dropped again when the bench ends, however it ends.
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
-import { SCHEMA_NAME } from '../src/stores/postgres/database.ts'
+import { SCHEMA_NAME, unanswered } from '../src/stores/postgres/database.ts'
 
 /** BENCH_DATABASE_URL, else the tests' database. */
 export const BENCH_DATABASE_URL = process.env.BENCH_DATABASE_URL || process.env.HEQUE_TEST_DATABASE_URL || ''
@@ -20,16 +20,8 @@ export function shownDatabase(url: string): string {
 /** Why the PostgreSQL part cannot run, or null when the database answers. */
 export async function postgresSkipReason(url: string): Promise<string | null> {
   if (!url) return 'neither BENCH_DATABASE_URL nor HEQUE_TEST_DATABASE_URL is set'
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
-  try {
-    await client.connect()
-    await client.query('SELECT 1')
-    return null
-  } catch (e) {
-    return `no PostgreSQL answers at ${shownDatabase(url)} (${(e as Error).message})`
-  } finally {
-    await client.end().catch(() => {})
-  }
+  const why = await unanswered(url)
+  return why === null ? null : `no PostgreSQL answers at ${shownDatabase(url)} (${why})`
 }
 
 /** A schema name no other run uses. */

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import { afterAll, vi } from 'vitest'
 import { openPostgresStores, postgresPool, type PostgresOptions } from '../src/stores/postgres/index.ts'
+import { unanswered } from '../src/stores/postgres/database.ts'
 import { queryPlan as postgresQueryPlan } from '../src/stores/postgres/orders.ts'
 import { queryPlan as sqliteQueryPlan } from '../src/stores/sqlite/orders.ts'
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
@@ -14,16 +15,8 @@ export const TEST_DATABASE_URL = process.env.HEQUE_TEST_DATABASE_URL ?? ''
 
 async function reachable(url: string): Promise<string | null> {
   if (!url) return 'HEQUE_TEST_DATABASE_URL is not set'
-  const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
-  try {
-    await client.connect()
-    await client.query('SELECT 1')
-    return null
-  } catch (e) {
-    return `no PostgreSQL answers at HEQUE_TEST_DATABASE_URL (${(e as Error).message})`
-  } finally {
-    await client.end().catch(() => {})
-  }
+  const why = await unanswered(url)
+  return why === null ? null : `no PostgreSQL answers at HEQUE_TEST_DATABASE_URL (${why})`
 }
 
 /** Why the PostgreSQL cases do not run here, or null when they do. */

@@ -39,6 +39,20 @@ function timeZone(): string {
 }
 
 /** A pool whose sessions read and write local times as this process does. */
+/** Null when a PostgreSQL answers at the address (within five seconds), else the driver's reason. */
+export async function unanswered(connectionString: string): Promise<string | null> {
+  const client = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 })
+  try {
+    await client.connect()
+    await client.query('SELECT 1')
+    return null
+  } catch (e) {
+    return (e as Error).message
+  } finally {
+    await client.end().catch(() => {})
+  }
+}
+
 export function openPool(o: PoolOptions): Pool {
   if (o.schema !== undefined && !SCHEMA_NAME.test(o.schema)) throw new Error(`unusable schema name: ${o.schema}`)
   // Lists filter on skewed columns: a plan made for the values at hand beats one made for any values.
