@@ -11,7 +11,8 @@
 // BENCH_CACHE=off|on one SQLite mode only; BENCH_ONLY=mix the SQLite mix alone, =sqlite SQLite alone,
 // =pg the cases on SQLite and PostgreSQL, =instances one instance against two on PostgreSQL,
 // =sqlite-instances the instances on one SQLite file; BENCH_SQLITE_INSTANCES=1,2,4 their numbers;
-// BENCH_INSTANCE_CONNECTIONS the connections of the instance runs; BENCH_CPU_PROF=dir profiles the server)
+// BENCH_INSTANCE_CONNECTIONS and BENCH_INSTANCE_CLIENTS the connections and client processes of the
+// instance runs; BENCH_CPU_PROF=dir profiles the server)
 import { fork, spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -482,8 +483,9 @@ async function instanceRuns(data: Data & { databaseUrl: string }, world: BenchWo
 }
 
 /**
- * The mix on one SQLite file served by one, two and four instances (`--instances N`), the bare
- * endpoint measured the same way each time: the same instances, connections and client processes.
+ * The mix on one SQLite file served by one, two, four… instances (as `--instances N` runs them; here
+ * the bench starts them and the clients reach each directly), the bare endpoint measured the same
+ * way each time: the same instances, connections and client processes.
  */
 async function sqliteInstanceRuns(dbPath: string, world: BenchWorld, dir: string, summary: string[]) {
   const mix = mixSessions(world)
