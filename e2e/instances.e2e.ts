@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import pg from 'pg'
-import { relayAmong } from '../server/src/launcherRelay.ts'
+import { relayAmong } from '../server/src/instanceLinks'
 import { apiLogin, chooseFilter, confirmDialog, counter, expectPage, loginTo } from './helpers'
 import { NOTICE_PORT, PORT } from './playwright.config'
 
@@ -94,8 +94,9 @@ for (const backend of BACKENDS) {
       // the first alone brings the schema up and seeds it
       for (const i of [0, 1]) {
         if (await answers(base(i))) throw new Error(`port ${portsOf(i).http} is taken`)
-        servers.push(start(i))
-        relay(servers[i])
+        const child = start(i)
+        servers.push(child)
+        relay(child)
         await expect.poll(() => answers(base(i)), { timeout: 90_000 }).toBe(true)
       }
     })

@@ -3,7 +3,7 @@
 // on the configured ports in front.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
-import { INSTANCE_ENV, relayAmong } from './launcherRelay.ts'
+import { INSTANCE_ENV, relayAmong } from './instanceLinks.ts'
 import { startLocalProxy, type LocalProxy } from './localProxy.ts'
 import type { ServerSettings } from './settings.ts'
 

@@ -1,27 +1,7 @@
-// Instances the launcher started on one SQLite file have no database channel between them: what
-// one of them is told goes to the launcher over its IPC channel, and from there to the others.
-import type { ChildProcess } from 'node:child_process'
+// The notice relay of an instance the launcher started on one SQLite file: what it is told goes
+// to the launcher over its IPC channel, and from there to the others.
+import { INSTANCE_ENV, isRelayMessage, relayMessage } from './instanceLinks.ts'
 import type { NoticeRelay, RelayedNotice } from './stores/types.ts'
-
-/** What the launcher tells each instance it starts (environment variables). */
-export const INSTANCE_ENV = {
-  /** "i/N" */
-  name: 'HEQUE_INSTANCE',
-  /** The notice socket's own port; the settings keep the proxy's, which the client is given. */
-  noticeListenPort: 'HEQUE_INSTANCE_NOTICE_PORT',
-} as const
-
-const TYPE = 'heque.notice'
-
-interface RelayMessage {
-  type: typeof TYPE
-  notice: RelayedNotice
-}
-
-function isRelayMessage(m: unknown): m is RelayMessage {
-  const r = m as RelayMessage | null
-  return typeof r === 'object' && r !== null && r.type === TYPE && typeof r.notice === 'object' && r.notice !== null
-}
 
 /** The relay of an instance the launcher started and can talk to; undefined for any other process. */
 export function launcherRelay(proc: NodeJS.Process = process): NoticeRelay | undefined {
@@ -29,21 +9,13 @@ export function launcherRelay(proc: NodeJS.Process = process): NoticeRelay | und
   return {
     async publish(notice) {
       // a launcher that is gone takes nothing: the sockets load afresh when they reconnect
-      if (proc.connected) proc.send!({ type: TYPE, notice } satisfies RelayMessage, undefined, {}, () => {})
+      if (proc.connected) proc.send!(relayMessage(notice), undefined, {}, () => {})
     },
     subscribe(receive) {
       proc.on('message', (m: unknown) => {
-        if (isRelayMessage(m)) receive(m.notice)
+        // only the launcher that started this process sends on its channel
+        if (isRelayMessage(m)) receive(m.notice as RelayedNotice)
       })
     },
   }
-}
-
-/** In the launcher: passes what one instance relays to every other one still running. */
-export function relayAmong(children: readonly (ChildProcess | undefined)[]): (from: ChildProcess) => void {
-  return (from) =>
-    from.on('message', (m: unknown) => {
-      if (!isRelayMessage(m)) return
-      for (const c of children) if (c && c !== from && c.connected) c.send(m, undefined, {}, () => {})
-    })
 }
