@@ -179,6 +179,16 @@ export async function chooseFilter(page: Page, label: string, choice: string) {
   await expect(chip).toHaveAttribute('aria-pressed', 'true')
 }
 
+/** The city partner opens 分配订单, picks the district and finds the one waiting order of that name. */
+export async function queuedForDispatch(page: Page, district: string, name: string) {
+  await counter(page, '分配订单').click()
+  await expectPage(page, 'shareOrderList')
+  await chooseFilter(page, '办理区域：', district)
+  const queued = orderCard(page, name)
+  await expect(queued).toHaveCount(1)
+  return queued
+}
+
 /** A small valid PNG of one colour, made in the page so it is a real image. */
 export async function pngBytes(page: Page, width: number, height: number, colour: string): Promise<Buffer> {
   const b64 = await page.evaluate(([w, h, c]) => {

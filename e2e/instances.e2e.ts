@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import pg from 'pg'
 import { relayAmong } from '../server/src/instanceLinks'
-import { apiLogin, chooseFilter, confirmDialog, counter, expectPage, loginTo } from './helpers'
+import { apiLogin, confirmDialog, counter, expectPage, loginTo, queuedForDispatch } from './helpers'
 import { NOTICE_PORT, PORT } from './playwright.config'
 
 // Two instances of the server on one database, each on ports of its own, with the browser talking
@@ -118,11 +118,7 @@ for (const backend of BACKENDS) {
 
       const partner = await (await browser.newContext({ baseURL: base(0) })).newPage()
       await loginTo(partner, 'partner', 'partnerWorkbench')
-      await counter(partner, '分配订单').click()
-      await expectPage(partner, 'shareOrderList')
-      await chooseFilter(partner, '办理区域：', ORDER.district)
-      const queued = partner.locator('.order-card').filter({ has: partner.locator('.order-card__title', { hasText: ORDER.name }) })
-      await expect(queued).toHaveCount(1)
+      const queued = await queuedForDispatch(partner, ORDER.district, ORDER.name)
       await queued.getByRole('button', { name: '派单' }).click()
       await expectPage(partner, 'selectMember')
       await partner.getByRole('group', { name: '服务人：' }).getByRole('button', { name: '财税中介', exact: true }).click()

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiLogin, apiQuery, chooseFilter, confirmDialog, counter, expectPage, loginTo, orderCard, toast } from './helpers'
+import { apiLogin, apiQuery, confirmDialog, counter, expectPage, loginTo, orderCard, queuedForDispatch, toast } from './helpers'
 
 // A seed order in the partner's dispatch queue that nobody else dispatches (the other browser
 // tests leave 拱墅区's orders alone): the only one of its name there. It goes round by its order
@@ -128,11 +128,7 @@ test('an order goes all the way round: partner, agency company, its staff member
 
   // ---- the partner dispatches the order to the agency company ----
   await loginTo(page, 'partner', 'partnerWorkbench')
-  await counter(page, '分配订单').click()
-  await expectPage(page, 'shareOrderList')
-  await chooseFilter(page, '办理区域：', ORDER.district)
-  const queued = page.locator('.order-card').filter({ has: page.locator('.order-card__title', { hasText: ORDER.name }) })
-  await expect(queued).toHaveCount(1)
+  const queued = await queuedForDispatch(page, ORDER.district, ORDER.name)
   const number = (await queued.getByText(/^订 单 号：/).textContent())!.replace('订 单 号：', '').trim()
   expect(number).toMatch(/^HQ\d+$/)
   await queued.getByRole('button', { name: '派单' }).click()
