@@ -1,4 +1,4 @@
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 import { AxeBuilder } from '@axe-core/playwright'
 import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -51,6 +51,20 @@ export const HOME_TITLES = new Map([
 /** The title the user sees: the title bar's, or on login (which has none) the name under the logo. */
 export const screenTitle = (page: Page, name: string) =>
   name === 'login' ? page.locator('.login .head .name') : page.locator('.van-nav-bar__title')
+
+/**
+ * Taps a row of a long list until the screen `name` opens. A list that measures rows as they
+ * come into view may still move them by a few pixels under the first tap; a tap that opened the
+ * screen is never repeated.
+ */
+export async function openRow(page: Page, row: Locator, name: string) {
+  const opened = new RegExp(`#/${name}(\\?|$)`)
+  await expect(async () => {
+    if (!opened.test(page.url())) await row.click({ timeout: 2_000 })
+    await expect(page).toHaveURL(opened, { timeout: 2_000 })
+  }).toPass({ timeout: 20_000 })
+  await expectPage(page, name)
+}
 
 /** The screen `name` is open: its address, and for a home screen also its visible title; axe finds nothing on it. */
 export async function expectPage(page: Page, name: string) {

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { apiLogin, apiQuery, confirmDialog, counter, expectPage, loginTo, orderCard, queuedForDispatch, toast } from './helpers'
+import { apiLogin, apiQuery, confirmDialog, counter, expectPage, loginTo, openRow, orderCard, queuedForDispatch, toast } from './helpers'
 
 // A seed order in the partner's dispatch queue that nobody else dispatches (the other browser
 // tests leave 拱墅区's orders alone): the only one of its name there. It goes round by its order
@@ -240,23 +240,20 @@ test('an order goes all the way round: partner, agency company, its staff member
   await home(staff, 'workbench')
   await counter(staff, '已完成').click()
   await expectPage(staff, 'endList')
-  await (await expectFinished(staff, number)).click()
-  await expectPage(staff, 'listDetail')
+  await openRow(staff, await expectFinished(staff, number), 'listDetail')
   await expect(staff.getByText(`订单号：${number}`)).toBeVisible()
   await expectAppraisal(staff)
 
   await home(company, 'companyworkbench')
   await company.locator('.van-grid-item').filter({ hasText: '已完成' }).click()
   await expectPage(company, 'company_endlist')
-  await (await expectFinished(company, number)).click()
-  await expectPage(company, 'company_trackDetail')
+  await openRow(company, await expectFinished(company, number), 'company_trackDetail')
   await expectAppraisal(company)
 
   await home(page, 'partnerWorkbench')
   await page.locator('.van-grid-item').filter({ hasText: '已完成' }).click()
   await expectPage(page, 'partnerEndList')
-  await (await expectFinished(page, number)).click()
-  await expectPage(page, 'trackDetail')
+  await openRow(page, await expectFinished(page, number), 'trackDetail')
   // the whole round on the order's timeline, in order: each dispatch and its acceptance, the work, both reviews
   await expect(page.locator('.timeline .row .name')).toHaveText([
     '派单成功', '接单成功', '派单成功', '接单成功', '收集本月票据', '本月账务已处理', '代办公司审核通过', '城市合伙人审核通过',
