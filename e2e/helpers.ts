@@ -52,13 +52,16 @@ export const HOME_TITLES = new Map([
 export const screenTitle = (page: Page, name: string) =>
   name === 'login' ? page.locator('.login .head .name') : page.locator('.van-nav-bar__title')
 
+/** The app's address while the screen `name` is open, with or without params. */
+export const address = (name: string) => new RegExp(`#/${name}(\\?|$)`)
+
 /**
  * Taps a row of a long list until the screen `name` opens. A list that measures rows as they
  * come into view may still move them by a few pixels under the first tap; a tap that opened the
  * screen is never repeated.
  */
 export async function openRow(page: Page, row: Locator, name: string) {
-  const opened = new RegExp(`#/${name}(\\?|$)`)
+  const opened = address(name)
   await expect(async () => {
     if (!opened.test(page.url())) await row.click({ timeout: 2_000 })
     await expect(page).toHaveURL(opened, { timeout: 2_000 })
@@ -68,7 +71,7 @@ export async function openRow(page: Page, row: Locator, name: string) {
 
 /** The screen `name` is open: its address, and for a home screen also its visible title; axe finds nothing on it. */
 export async function expectPage(page: Page, name: string) {
-  await expect(page).toHaveURL(new RegExp(`#/${name}(\\?|$)`))
+  await expect(page).toHaveURL(address(name))
   const title = HOME_TITLES.get(name)
   if (title !== undefined) await expect(screenTitle(page, name), `title of ${name}`).toHaveText(title)
   await expectAccessible(page, name)

@@ -1,8 +1,8 @@
 import { expect, test, type Page } from '@playwright/test'
-import { apiLogin, apiQuery, confirmDialog, expectAccessible, expectPage, loginTo, toast } from './helpers'
+import { address, apiLogin, apiQuery, confirmDialog, expectAccessible, expectPage, loginTo, toast } from './helpers'
 
 /** A screen of another family on the way, known by its address. */
-const passing = (page: Page, name: string) => expect(page).toHaveURL(new RegExp(`#/${name}(\\?|$)`))
+const passing = (page: Page, name: string) => expect(page).toHaveURL(address(name))
 
 const tab = (page: Page, label: string) => page.locator('.van-tabbar-item').filter({ hasText: label })
 const badge = (page: Page) => tab(page, '消息').locator('.van-badge')
