@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import { choose, control, counter, expectAccessible, expectPage, loginTo, orderCard, pngBytes, toast } from './helpers'
 
-
 async function pickPhoto(page: Page, colour: string) {
   await page.getByRole('button', { name: '添加图片' }).click()
   const chooser = page.waitForEvent('filechooser')

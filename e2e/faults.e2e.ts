@@ -324,7 +324,6 @@ test('dispatch: each fault keeps the fee and the message, and "重试" dispatche
 
 // ---- the order entry ----
 
-
 async function ordersFor(request: APIRequestContext, customer: string) {
   const partner = await apiLoginAs(request, 'partner')
   const r = await apiQuery(request, partner.token, 'order/orderList', {

@@ -7,8 +7,6 @@ import { INSTANCE_ENV, relayAmong } from './instanceLinks.ts'
 import { startLocalProxy, type LocalProxy } from './localProxy.ts'
 import type { ServerSettings } from './settings.ts'
 
-export { INSTANCE_ENV }
-
 /** N from `--instances N` or `--instances=N`; 1 when not asked. */
 export function instancesAsked(argv: readonly string[]): number {
   for (let i = 0; i < argv.length; i++) {

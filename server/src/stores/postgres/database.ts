@@ -38,7 +38,6 @@ function timeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
-/** A pool whose sessions read and write local times as this process does. */
 /** Null when a PostgreSQL answers at the address (within five seconds), else the driver's reason. */
 export async function unanswered(connectionString: string): Promise<string | null> {
   const client = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 })
@@ -53,6 +52,7 @@ export async function unanswered(connectionString: string): Promise<string | nul
   }
 }
 
+/** A pool whose sessions read and write local times as this process does. */
 export function openPool(o: PoolOptions): Pool {
   if (o.schema !== undefined && !SCHEMA_NAME.test(o.schema)) throw new Error(`unusable schema name: ${o.schema}`)
   // Lists filter on skewed columns: a plan made for the values at hand beats one made for any values.

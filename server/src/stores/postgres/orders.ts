@@ -164,7 +164,6 @@ export async function applyMove(c: pg.PoolClient, id: number, move: OrderMove): 
   return true
 }
 
-
 const num = async (db: Db, sql: string, args: unknown[]) => Number(await value(db, sql, args))
 
 async function figuresOf(db: Db, userId: number, month?: string): Promise<PersonFigures> {
@@ -232,7 +231,6 @@ async function personFigures(db: Db, userId: number): Promise<MemberFigures> {
   ])
   return { newCount, doingCount: f.doingCount, orderRefundRate: f.backOrderRate }
 }
-
 
 /** Rows between two remembered positions of a long list. */
 const STRIDE = 1000

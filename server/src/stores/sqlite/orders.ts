@@ -93,7 +93,6 @@ export function applyMove(db: Database, id: number, move: OrderMove): boolean {
   return true
 }
 
-
 /** Named parameters for a set of codes: the text and the values to pass. */
 function namedSet(name: string, set: readonly number[]): [string, Record<string, number>] {
   const names = set.map((_, i) => `${name}${i}`)
