@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { Complete, Origin } from '../server/src/domain/orderStates'
+import { Complete, Origin } from '#common/orderStates.ts'
 import { agreed, expectAccessible, expectPage, login, loginTo, openScreen } from './helpers'
 
 // Every screen each role can open, checked by axe as it first shows, with its tabs and with

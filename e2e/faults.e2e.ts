@@ -4,7 +4,7 @@
 // when the user tries again; nothing goes out again without a tap.
 import { expect, test, type APIRequestContext, type BrowserContext, type Page, type Route } from '@playwright/test'
 import { API, apiQuery, bearer, choose, confirmDialog, control, counter, expectAccessible, expectPage, loginTo, openScreen, password, pngBytes, toast } from './helpers'
-import { Complete, CommitStatus, Distrib, Origin, Urgency } from '../server/src/domain/orderStates'
+import { Complete, CommitStatus, Distrib, Origin, Urgency } from '#common/orderStates.ts'
 
 // the sends that fault here go through the network, not a service worker's cache
 test.use({ serviceWorkers: 'block' })

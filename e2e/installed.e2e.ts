@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { agreed, API, apiQuery, bearer, expectAccessible, expectPage, loginTo, password } from './helpers'
 import { PORT } from './playwright.config'
-import { CommitStatus, Complete, Distrib, Origin, Urgency } from '../server/src/domain/orderStates'
+import { CommitStatus, Complete, Distrib, Origin, Urgency } from '#common/orderStates.ts'
 
 const ORIGIN = `http://127.0.0.1:${PORT}/`
 const CLIENT_DIR = process.env.HEQUE_CLIENT_DIR ?? 'dist'

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import pg from 'pg'
-import { relayAmong } from '../server/src/instanceLinks'
+import { relayAmong } from '../server/src/launcher/instanceLinks'
 import { apiLogin, confirmDialog, counter, expectPage, loginTo, queuedForDispatch } from './helpers'
 import { NOTICE_PORT, PORT } from './playwright.config'
 

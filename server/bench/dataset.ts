@@ -1,9 +1,9 @@
 // The load benchmark's database: one city partner's city with 20 agency companies, 200 of their
 // staff and 300 freelancers, and 100,000 orders over two years, most of them long finished, as a
 // city looks after a while. Everything is drawn from a fixed seed, so two runs see the same data.
-import { AccountType, Receiving } from '../src/domain/accountTypes.ts'
+import { AccountType, Receiving } from '#common/accountTypes.ts'
 import { addDays, localDate } from '../src/domain/calendar.ts'
-import { CompanyExam, Complete, Distrib, Origin, Urgency } from '../src/domain/orderStates.ts'
+import { CompanyExam, Complete, Distrib, Origin, Urgency } from '#common/orderStates.ts'
 import { startLogin } from '../src/logins.ts'
 import { localTime, openOfferTime } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY, DEMO_IDS, seedDemo } from '../src/seed/index.ts'

@@ -15,7 +15,7 @@ import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
 import { fileRoutes, malformedMultipart } from './routes/uploads.ts'
-import { refuse } from './http.ts'
+import { refuse } from './http/answers.ts'
 
 export interface AppOptions {
   settings: ServerSettings

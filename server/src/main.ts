@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
-import { INSTANCE_ENV } from './instanceLinks.ts'
-import { instancesAsked, runInstances } from './instances.ts'
+import { INSTANCE_ENV } from './launcher/instanceLinks.ts'
+import { instancesAsked, runInstances } from './launcher/instances.ts'
 import { startNoticeServer } from './plugins/notices.ts'
 import { DEMO_IDS } from './seed/index.ts'
 import { loadSettings } from './settings.ts'

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest'
 import { canActFor, dispatchMembers, listScope, mayViewOrder, type People } from '../src/domain/access.ts'
-import { AccountType } from '../src/domain/accountTypes.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { partnerCounters } from '../src/domain/counters.ts'
 import { amountAbove, percent } from '../src/domain/money.ts'
 import {
@@ -16,7 +16,7 @@ import {
   type AcceptAct,
   type RequestKind,
 } from '../src/domain/orderFlow.ts'
-import { CompanyExam, Complete, Distrib, Origin } from '../src/domain/orderStates.ts'
+import { CompanyExam, Complete, Distrib, Origin } from '#common/orderStates.ts'
 import type { OrderRow, Party } from '../src/stores/types.ts'
 
 // A city with its partner, an agency company with two staff (and a third paused), a freelancer

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
-import { AccountType } from '../src/domain/accountTypes.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { addDays, localDate } from '../src/domain/calendar.ts'
 import { formApp, type FormApp, type Who } from './asUsers.ts'
 

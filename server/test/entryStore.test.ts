@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { AccountType } from '../src/domain/accountTypes.ts'
-import { CommitStatus, Complete, Distrib, Origin, RequestStatus } from '../src/domain/orderStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
+import { CommitStatus, Complete, Distrib, Origin, RequestStatus } from '#common/orderStates.ts'
 import type { OfflineOrder, OrderState, Stores } from '../src/stores/types.ts'
 import { storeBackends, testSql } from './backends.ts'
 

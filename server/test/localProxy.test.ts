@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterEach, describe, expect, test } from 'vitest'
 import WebSocket, { WebSocketServer } from 'ws'
-import { startLocalProxy, type LocalProxy } from '../src/localProxy.ts'
+import { startLocalProxy, type LocalProxy } from '../src/launcher/localProxy.ts'
 
 /** A stand-in instance: answers its own name and what it was sent; greets a socket with its name. */
 function instance(name: string): Promise<Server> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { Complete, Distrib } from '../src/domain/orderStates.ts'
+import { Complete, Distrib } from '#common/orderStates.ts'
 import { seedLoadTestOrders } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY, DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import type { ListCache } from '../src/stores/listCache.ts'

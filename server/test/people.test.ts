@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { AccountType, ManageStatus, Receiving } from '../src/domain/accountTypes.ts'
-import { ApplyStatus } from '../src/domain/applyStates.ts'
+import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
+import { ApplyStatus } from '#common/applyStates.ts'
 import { startLogin } from '../src/logins.ts'
 import { cardImage } from '../src/seed/cardImages.ts'
 import { DEMO_CITY } from '../src/seed/index.ts'

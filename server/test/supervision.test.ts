@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { AccountType, ManageStatus, Receiving } from '../src/domain/accountTypes.ts'
+import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
 import { companyCounters, partnerCounters } from '../src/domain/counters.ts'
 import { addDays, localDate } from '../src/domain/calendar.ts'
 import { startLogin } from '../src/logins.ts'

@@ -2,7 +2,7 @@
 // several screens show for it. Field names are the server's, misspellings included.
 import {
   ActingRole, CommitStatus, CompanyExam, Complete, Distrib, IN_HAND, Origin, PARTNER_ORIGINS, UNDER_REVIEW, Urgency,
-} from '../../../server/src/domain/orderStates'
+} from '#common/orderStates.ts'
 
 export interface OrderEntity {
   id?: number

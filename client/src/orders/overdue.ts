@@ -3,7 +3,7 @@
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { Local, Transient } from '../app/keys'
-import { AccountType } from '../../../server/src/domain/accountTypes'
+import { AccountType } from '#common/accountTypes.ts'
 import {
   AGENCY_OVERDUE_LABELS, codes, Complete, deadlineText, dispatchStateLabel, PARTNER_ORIGINS, statusLabel, urgencyLabel,
   type DeadlineText, type OrderEntity,

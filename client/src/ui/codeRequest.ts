@@ -65,5 +65,4 @@ export function codeRequest(ctx: ScreenContext, opts: CodeRequestOptions): CodeR
   return { state, request }
 }
 
-/** Eleven digits: "1", then 3 to 9, then nine more. */
-export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+export { MOBILE as MOBILE_PATTERN } from '#common/phone.ts'

@@ -13,8 +13,8 @@ import {
 import { messageBadge } from '../messages/messageBadge'
 import type { TabKey } from '../ui/tabBar'
 import { Local, Transient, type TransientKey } from '../app/keys'
-import { PARTNER_ORIGINS } from '../../../server/src/domain/orderStates'
-import { AccountType } from '../../../server/src/domain/accountTypes'
+import { PARTNER_ORIGINS } from '#common/orderStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
 
 /** The fields of `servUser` this screen reads. */
 export interface ServUser {

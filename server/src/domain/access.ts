@@ -1,7 +1,7 @@
 // Who may act for whom, who may see an order, who may write on it.
 import type { OrderState, Party, RefundRow, UserRow } from '../stores/types.ts'
-import { AccountType } from './accountTypes.ts'
-import { ActingRole, Origin } from './orderStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
+import { ActingRole, Origin } from '#common/orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, forbidden, refused, type Refused } from './refusals.ts'
 
 /** The access facts of the users a rule may ask about, by id; an id that is missing is no user. */

@@ -1,7 +1,7 @@
 // What the workbench counters count, as order filters.
 import type { OrderFilter } from '../stores/types.ts'
 import { localDate } from './calendar.ts'
-import { CompanyExam, Complete, Distrib, PARTNER_ORIGINS, UNDER_REVIEW } from './orderStates.ts'
+import { CompanyExam, Complete, Distrib, PARTNER_ORIGINS, UNDER_REVIEW } from '#common/orderStates.ts'
 
 export type Counters<K extends string> = Record<K, OrderFilter>
 

@@ -1,6 +1,6 @@
 // The offline order form as the server reads it: the same checks as the entry and modification
 // screens, in each screen's order and with its texts, so a refusal names what the screen would.
-import { Urgency } from './orderStates.ts'
+import { Urgency } from '#common/orderStates.ts'
 import { BAD_PARAM, refused, type Refused } from './refusals.ts'
 
 /** The four screens that send the form. */

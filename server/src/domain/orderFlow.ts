@@ -1,11 +1,11 @@
 // How an order moves: each act, given the order as it is, is refused or answers the change it makes.
 import { NOW, type OrderChange, type OrderMove, type OrderRow, type OrderState, type TurnDown } from '../stores/types.ts'
-import { AccountType, SERVICE_PEOPLE } from './accountTypes.ts'
+import { AccountType, SERVICE_PEOPLE } from '#common/accountTypes.ts'
 import { canActFor, entryCreator, mayWriteEntry, supervisorRole, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
 import { addDays, localDate } from './calendar.ts'
 import type { EntryForm } from './entryForm.ts'
 import { amountAbove } from './money.ts'
-import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus } from './orderStates.ts'
+import { ActingRole, AppraiseLabelType, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus } from '#common/orderStates.ts'
 import {
   ACCOUNT_PAUSED,
   AWAITING_AGENCY_FINANCE,

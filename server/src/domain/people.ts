@@ -1,8 +1,9 @@
 // Role applications and their review, team members' working states, one's own profile: who may
 // do what, and the checks of an application in the order the forms make them.
 import type { Party, UserRow } from '../stores/types.ts'
-import { AccountType, ManageStatus, Receiving } from './accountTypes.ts'
-import { ApplyStatus, DECISIONS } from './applyStates.ts'
+import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
+import { ApplyStatus, DECISIONS } from '#common/applyStates.ts'
+import { MOBILE } from '#common/phone.ts'
 import { BAD_PARAM, forbidden, NO_REQUEST, refused, type Refused } from './refusals.ts'
 
 export const APPLICATION_PENDING = '您的申请正在审核中，请耐心等待'
@@ -18,9 +19,6 @@ export const NO_USER = '用户不存在'
 export const PHOTO_NOT_IMAGE = '上传图片只能选择图片格式上传'
 export const PHOTO_TOO_LARGE = '图片不能超过10MB'
 export const TOO_MANY_PICTURES = '资质文件最多30张'
-
-/** A mobile number: 1, a digit from 3 to 9, nine digits. */
-export const MOBILE = /^1[3-9]\d{9}$/
 
 export type PhotoSlot = 'businessLicense' | 'frontIdCard' | 'versoIdCard' | 'otherUrl'
 export const PHOTO_SLOTS: readonly PhotoSlot[] = ['businessLicense', 'frontIdCard', 'versoIdCard', 'otherUrl']

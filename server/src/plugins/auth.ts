@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { canActFor, peopleToAsk } from '../domain/access.ts'
 import { FORBIDDEN } from '../domain/refusals.ts'
-import { params, refuse, toId } from '../http.ts'
+import { params, refuse, toId } from '../http/answers.ts'
 import { authByToken, tokenIdleMs } from '../logins.ts'
 import { global } from './global.ts'
 

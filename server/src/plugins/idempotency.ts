@@ -1,6 +1,6 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { refuse } from '../http.ts'
+import { refuse } from '../http/answers.ts'
 import { serverSecret } from '../secret.ts'
 import type { IdempotencyClaim, StoredAnswer } from '../stores/types.ts'
 import { global } from './global.ts'

@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { CARD_TEXTS, MONTH, monthOf, readAmount, SLICE_COLOURS, WITHDRAWAL_TEXTS, withdrawalProblem, yuan } from '../domain/ledger.ts'
 import { percent } from '../domain/money.ts'
-import { bodyParams, ok, params, refuse, toId } from '../http.ts'
+import { bodyParams, ok, params, refuse, toId } from '../http/answers.ts'
 import type { LedgerWithdrawal } from '../stores/types.ts'
-import { jsonRecord, ownId, said, toasted } from './own.ts'
+import { jsonRecord, ownId, said, toasted } from '../http/own.ts'
 
 const BAD_MONTH = '日期格式应为YYYY-MM'
 

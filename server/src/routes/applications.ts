@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { AccountType } from '../domain/accountTypes.ts'
-import { ApplyStatus, Interview } from '../domain/applyStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
+import { ApplyStatus, Interview } from '#common/applyStates.ts'
 import {
   ALREADY_PROVIDER,
   ALREADY_REVIEWED,
@@ -25,12 +25,12 @@ import {
   type Reviewer,
 } from '../domain/people.ts'
 import { BAD_PARAM, FORBIDDEN, NO_REQUEST, Refusal } from '../domain/refusals.ts'
-import { must, ok, params, refuse, toId } from '../http.ts'
+import { must, ok, params, refuse, toId } from '../http/answers.ts'
 import { IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ApplicationRow, type UserRow } from '../stores/types.ts'
 import { consumeCode } from '../verification.ts'
-import { jsonRecord, said, toasted } from './own.ts'
-import { id, idList, int, text } from './query.ts'
+import { jsonRecord, said, toasted } from '../http/own.ts'
+import { id, idList, int, text } from '../http/params.ts'
 import { drain, FILE_CSP, originOf, receive, tooLarge, Unacceptable } from './uploads.ts'
 
 const PHOTO_LIMIT = 10 * 1024 * 1024

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { bankNameProblem, CARD_TEXTS, cardNumberProblem, MAX_CARDS, maskedCardNumber } from '../domain/ledger.ts'
-import { bodyParams, ok, params, toId } from '../http.ts'
+import { bodyParams, ok, params, toId } from '../http/answers.ts'
 import type { BankCard } from '../stores/types.ts'
-import { jsonRecord, ownId, said, toasted } from './own.ts'
-import { id } from './query.ts'
+import { jsonRecord, ownId, said, toasted } from '../http/own.ts'
+import { id } from '../http/params.ts'
 
 /** A card as the screens show it; the number masked but for its last four digits. */
 export const shownCard = (c: BankCard) => ({ id: c.id, bankName: c.bankName, bankNumber: maskedCardNumber(c.tail) })

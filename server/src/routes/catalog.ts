@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { guarded, ok, params } from '../http.ts'
-import { id, int, text } from './query.ts'
+import { guarded, ok, params } from '../http/answers.ts'
+import { id, int, text } from '../http/params.ts'
 
 export default async function (app: FastifyInstance) {
   const catalogs = app.stores.catalogs

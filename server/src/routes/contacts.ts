@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, params } from '../http.ts'
-import { toasted } from './own.ts'
-import { text } from './query.ts'
+import { ok, params } from '../http/answers.ts'
+import { toasted } from '../http/own.ts'
+import { text } from '../http/params.ts'
 
 const NO_NUMBERS = { consumerHotline: '', tecSupportHotline: '', suggestHotline: '' }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { companyCounters, partnerCounters, personCounters, type Counters } from '../domain/counters.ts'
-import { guarded, ok, params, toId } from '../http.ts'
+import { guarded, ok, params, toId } from '../http/answers.ts'
 import { returnExpiredOffers } from '../offers.ts'
 import type { OrderFilter, OrderStore } from '../stores/types.ts'
 import { filterText } from './orders.ts'

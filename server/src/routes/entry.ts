@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { AccountType } from '../domain/accountTypes.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { localDate } from '../domain/calendar.ts'
 import { daysBetween, readEntry, type EntryFacts, type EntryForm, type EntryInput, type EntryItem } from '../domain/entryForm.ts'
 import { decideEntry, decideEntryChange, type EntryCodes } from '../domain/orderFlow.ts'
 import { BAD_PARAM, FORBIDDEN, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
-import { guarded, must, ok, params, refuse, toId } from '../http.ts'
+import { guarded, must, ok, params, refuse, toId } from '../http/answers.ts'
 import type { Stores } from '../stores/types.ts'
-import { id, int, links } from './query.ts'
+import { id, int, links } from '../http/params.ts'
 
 /** A deadline is the whole of its day. */
 const DEADLINE_TIME = '23:59:59'

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, params } from '../http.ts'
-import { ownId, said, toasted } from './own.ts'
+import { ok, params } from '../http/answers.ts'
+import { ownId, said, toasted } from '../http/own.ts'
 
 const MAX_LENGTH = 200
 /** The history shows the newest suggestions; older ones stay kept. */

@@ -1,6 +1,6 @@
 import { verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { bodyParams, ok, refuse, tooOften } from '../http.ts'
+import { bodyParams, ok, refuse, tooOften } from '../http/answers.ts'
 import { endLogin, startLogin } from '../logins.ts'
 import { DUMMY_HASH } from '../passwords.ts'
 import { bearerToken } from '../plugins/auth.ts'

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { dispatchMembers } from '../domain/access.ts'
-import { guarded, ok, params, refuse } from '../http.ts'
+import { guarded, ok, params, refuse } from '../http/answers.ts'
 import { returnExpiredOffers } from '../offers.ts'
-import { id, int, text } from './query.ts'
-import { toServUser } from './servUser.ts'
+import { id, int, text } from '../http/params.ts'
+import { toServUser } from '../http/servUser.ts'
 import type { UserRow } from '../stores/types.ts'
 
 export default async function (app: FastifyInstance) {

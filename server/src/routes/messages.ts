@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, params, toId } from '../http.ts'
-import { ownId, said, toasted } from './own.ts'
-import { id, int } from './query.ts'
+import { ok, params, toId } from '../http/answers.ts'
+import { ownId, said, toasted } from '../http/own.ts'
+import { id, int } from '../http/params.ts'
 
 const PAGE_SIZE = 10
 

@@ -1,15 +1,15 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import { holdersOf, listScope, mayViewOrder, mayViewRefund, peopleToAsk } from '../domain/access.ts'
 import { acceptPeople, decideAccept, decideReturn } from '../domain/orderFlow.ts'
-import { ActingRole, CommitStatus, Complete, Distrib } from '../domain/orderStates.ts'
+import { ActingRole, CommitStatus, Complete, Distrib } from '#common/orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, NOT_FOUND, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, OK_MSG, params, refuse } from '../http.ts'
+import { done, guarded, must, ok, OK_MSG, params, refuse } from '../http/answers.ts'
 import { rowsText } from '../stores/rowsText.ts'
 import type { OrderPage, OrderRow, Stores } from '../stores/types.ts'
 import { returnExpiredOffers } from '../offers.ts'
 import type { Auth } from '../types.ts'
-import { amount, codes, date, id, int, text } from './query.ts'
-import { toServUser } from './servUser.ts'
+import { amount, codes, date, id, int, text } from '../http/params.ts'
+import { toServUser } from '../http/servUser.ts'
 
 const PAGE_SIZE = 10
 

@@ -1,13 +1,14 @@
+import { MOBILE } from '#common/phone.ts'
 import type { FastifyInstance } from 'fastify'
-import { CODE_NEEDED, CODE_WRONG, decideManage, memberScope, MOBILE, NO_USER, ownProfile, TEL_TAKEN, TOO_MANY_PICTURES } from '../domain/people.ts'
+import { CODE_NEEDED, CODE_WRONG, decideManage, memberScope, NO_USER, ownProfile, TEL_TAKEN, TOO_MANY_PICTURES } from '../domain/people.ts'
 import { BAD_PARAM, FORBIDDEN, Refusal } from '../domain/refusals.ts'
-import { bodyParams, must, ok, params } from '../http.ts'
+import { bodyParams, must, ok, params } from '../http/answers.ts'
 import { IMAGES, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ProfileChange } from '../stores/types.ts'
 import { consumeCode } from '../verification.ts'
 import { memberCards } from './members.ts'
-import { jsonRecord, said, toasted } from './own.ts'
-import { id, idList, int, text } from './query.ts'
+import { jsonRecord, said, toasted } from '../http/own.ts'
+import { id, idList, int, text } from '../http/params.ts'
 import { originOf } from './uploads.ts'
 
 const MAX_PICTURES = 30

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { writesInOwnName } from '../domain/access.ts'
 import { decideProgress } from '../domain/orderFlow.ts'
-import { CommitStatus } from '../domain/orderStates.ts'
+import { CommitStatus } from '#common/orderStates.ts'
 import { BAD_PARAM, NO_DRAFT, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, params, refuse } from '../http.ts'
+import { done, guarded, must, ok, params, refuse } from '../http/answers.ts'
 import { visibleOrder } from './orders.ts'
-import { id, int, links, text } from './query.ts'
+import { id, int, links, text } from '../http/params.ts'
 
 export default async function (app: FastifyInstance) {
   const stores = app.stores

@@ -1,12 +1,12 @@
 import { appendFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
-import { AccountType } from '../domain/accountTypes.ts'
-import { bodyParams, ok, params, refuse, tooOften } from '../http.ts'
+import { AccountType } from '#common/accountTypes.ts'
+import { MOBILE } from '#common/phone.ts'
+import { bodyParams, ok, params, refuse, tooOften } from '../http/answers.ts'
 import { hashPassword, passwordProblem } from '../passwords.ts'
 import { ConflictError } from '../stores/types.ts'
 import { consumeCode, createCode } from '../verification.ts'
 
-export const TEL_PATTERN = /^1\d{10}$/
 
 export default async function (app: FastifyInstance) {
   const perIp = app.createRateLimit({ max: 5, timeWindow: 60_000, keyGenerator: (req) => `code-ip|${req.ip}` })
@@ -14,7 +14,7 @@ export default async function (app: FastifyInstance) {
 
   app.post('/register/getcode', { config: { public: true } }, async (req, reply) => {
     const { tel = '', type = '' } = params(req)
-    if (!TEL_PATTERN.test(tel)) return refuse('请输入正确的手机号')
+    if (!MOBILE.test(tel)) return refuse('请输入正确的手机号')
     const byIp = await perIp(req)
     if (!byIp.isAllowed && byIp.isExceeded) return tooOften(reply, byIp.ttlInSeconds, '获取验证码过于频繁，请稍后再试')
     const byTel = await perTel(req)
@@ -38,7 +38,7 @@ export default async function (app: FastifyInstance) {
     if (name.length > 32) return refuse('用户名不能超过32个字符')
     const pwProblem = passwordProblem(password)
     if (pwProblem) return refuse(pwProblem)
-    if (!TEL_PATTERN.test(tel)) return refuse('请输入正确的手机号')
+    if (!MOBILE.test(tel)) return refuse('请输入正确的手机号')
     if (!code) return refuse('请输入验证码')
     const users = app.stores.users
     if (await users.byUsername(name)) return refuse('用户名已存在')

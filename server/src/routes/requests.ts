@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { decideFiling, type RequestKind } from '../domain/orderFlow.ts'
-import { ActingRole, CommitStatus, RequestStatus } from '../domain/orderStates.ts'
+import { ActingRole, CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import { BAD_PARAM, NO_DRAFT, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, params, refuse } from '../http.ts'
+import { done, guarded, must, ok, params, refuse } from '../http/answers.ts'
 import { visibleOrder } from './orders.ts'
-import { id, int, links, text } from './query.ts'
+import { id, int, links, text } from '../http/params.ts'
 import { reviewRequest } from './reviews.ts'
 
 /** What differs between the two kinds of request as their writer files them. */

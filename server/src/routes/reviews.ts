@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { decideAppraisal, decideAudit, decideRequestReview, labelTypeFor, type RequestKind } from '../domain/orderFlow.ts'
-import { Agreement, AppraiseLabelType, CommitStatus } from '../domain/orderStates.ts'
+import { Agreement, AppraiseLabelType, CommitStatus } from '#common/orderStates.ts'
 import { ALREADY_APPRAISED, BAD_PARAM, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, params, refuse } from '../http.ts'
-import { idList, id, int, text } from './query.ts'
+import { done, guarded, must, ok, params, refuse } from '../http/answers.ts'
+import { idList, id, int, text } from '../http/params.ts'
 
 /** An opinion of a review, at most what the review form lets one type. */
 const OPINION_MAX = 150

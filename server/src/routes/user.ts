@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { roleRecordId } from '../domain/access.ts'
-import { Receiving } from '../domain/accountTypes.ts'
-import { bodyParams, ok, params, refuse, toId } from '../http.ts'
+import { Receiving } from '#common/accountTypes.ts'
+import { bodyParams, ok, params, refuse, toId } from '../http/answers.ts'
 import { hashPassword, passwordProblem } from '../passwords.ts'
 import { consumeCode } from '../verification.ts'
-import { toServUser } from './servUser.ts'
+import { toServUser } from '../http/servUser.ts'
 
 export default async function (app: FastifyInstance) {
   const users = app.stores.users

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
-import { AccountType } from '../domain/accountTypes.ts'
-import { ApplyStatus, Interview } from '../domain/applyStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
+import { ApplyStatus, Interview } from '#common/applyStates.ts'
 import { outcomeMessage } from '../domain/people.ts'
 import { DUMMY_HASH } from '../passwords.ts'
 import type { NewApplication, Stores } from '../stores/types.ts'

@@ -1,6 +1,6 @@
-import { AccountType } from '../domain/accountTypes.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { addDays, localDate } from '../domain/calendar.ts'
-import { ActingRole, Agreement, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus, Urgency } from '../domain/orderStates.ts'
+import { ActingRole, Agreement, CommitStatus, CompanyExam, Complete, Distrib, Origin, RequestStatus, Urgency } from '#common/orderStates.ts'
 import type { NewOrder, NewProgressRow, SeedOrder, Stores } from '../stores/types.ts'
 
 const pad = (n: number) => String(n).padStart(2, '0')

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { AccountType, Receiving } from '../domain/accountTypes.ts'
+import { AccountType, Receiving } from '#common/accountTypes.ts'
 import { hashPassword } from '../passwords.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { NewUser, SeedData, Stores } from '../stores/types.ts'

@@ -1,4 +1,4 @@
-import { launcherRelay } from '../launcherRelay.ts'
+import { launcherRelay } from '../launcher/launcherRelay.ts'
 import type { ServerSettings } from '../settings.ts'
 import { openPostgresStores } from './postgres/index.ts'
 import { openSqliteStores } from './sqlite/index.ts'

@@ -1,6 +1,6 @@
 import type pg from 'pg'
 import { LedgerKind, monthRange, orderCredits, type PaidOrder } from '../../domain/ledger.ts'
-import { Agreement, CommitStatus, Complete, RequestStatus } from '../../domain/orderStates.ts'
+import { Agreement, CommitStatus, Complete, RequestStatus } from '#common/orderStates.ts'
 import type { BankCard, IncomeByType, LedgerFigures, LedgerWithdrawal, MoneyStore } from '../types.ts'
 import { insertRows, lockUser, row, rows, run, syncIds, tx, value, type Db, type Pool } from './database.ts'
 

@@ -1,8 +1,8 @@
 import type pg from 'pg'
-import { AccountType } from '../../domain/accountTypes.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { nextMonth } from '../../domain/calendar.ts'
 import { percent, TYPE_COLOURS } from '../../domain/money.ts'
-import { Complete, Distrib, IN_HAND, UNDER_REVIEW } from '../../domain/orderStates.ts'
+import { Complete, Distrib, IN_HAND, UNDER_REVIEW } from '#common/orderStates.ts'
 import {
   NOW,
   type MemberFigures,

@@ -1,6 +1,6 @@
 import type pg from 'pg'
-import { ApplyStatus } from '../../domain/applyStates.ts'
-import { AccountType } from '../../domain/accountTypes.ts'
+import { ApplyStatus } from '#common/applyStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { ConflictError, type ApplicationRow, type ChosenServType, type PeopleStore, type UserRow } from '../types.ts'
 import { insertRow, LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Db, type Pool } from './database.ts'
 import { USER_COLUMNS } from './users.ts'

@@ -1,5 +1,5 @@
 import type pg from 'pg'
-import { CommitStatus, RequestStatus } from '../../domain/orderStates.ts'
+import { CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import type { CommitOutcome, HelpRow, RefundRow, RequestFiling, RequestStore } from '../types.ts'
 import { LOCAL_NOW, lockOrder, row, rows, run, tx, uniqueClash, value, type Pool } from './database.ts'
 import { applyChange, applyMove, stillIn } from './orders.ts'

@@ -1,5 +1,5 @@
 import { LedgerKind, monthRange, orderCredits, type PaidOrder } from '../../domain/ledger.ts'
-import { Agreement, CommitStatus, Complete, RequestStatus } from '../../domain/orderStates.ts'
+import { Agreement, CommitStatus, Complete, RequestStatus } from '#common/orderStates.ts'
 import type { BankCard, IncomeByType, LedgerFigures, LedgerWithdrawal, MoneyStore } from '../types.ts'
 import { prepared, type Database } from './database.ts'
 

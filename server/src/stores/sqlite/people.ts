@@ -1,5 +1,5 @@
-import { ApplyStatus } from '../../domain/applyStates.ts'
-import { AccountType } from '../../domain/accountTypes.ts'
+import { ApplyStatus } from '#common/applyStates.ts'
+import { AccountType } from '#common/accountTypes.ts'
 import { ConflictError, type ApplicationRow, type ChosenServType, type PeopleStore, type UserRow } from '../types.ts'
 import { insertRow, LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 import { USER_COLUMNS } from './users.ts'

@@ -1,4 +1,4 @@
-import { CommitStatus } from '../../domain/orderStates.ts'
+import { CommitStatus } from '#common/orderStates.ts'
 import type { CommitOutcome, ProgressRow, ProgressStore } from '../types.ts'
 import { LOCAL_NOW, prepared, type Database } from './database.ts'
 import { applyChange, stillIn } from './orders.ts'

@@ -1,4 +1,4 @@
-import { CommitStatus, RequestStatus } from '../../domain/orderStates.ts'
+import { CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import type { CommitOutcome, HelpRow, RefundRow, RequestFiling, RequestStore } from '../types.ts'
 import { LOCAL_NOW, prepared, uniqueClash, type Database } from './database.ts'
 import { applyChange, applyMove, stillIn } from './orders.ts'

@@ -1,4 +1,4 @@
-import { AccountType, ManageStatus, Receiving } from '../../domain/accountTypes.ts'
+import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
 import { ConflictError, type NewUser, type Party, type ServType, type UserRow, type UserStore } from '../types.ts'
 import { insertRow, prepared, uniqueClash, type Database } from './database.ts'
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { BAD_PARAM, FORBIDDEN, Refusal } from '../domain/refusals.ts'
-import { toId } from '../http.ts'
-import { BadParam } from './query.ts'
+import { toId } from './answers.ts'
+import { BadParam } from './params.ts'
 
 /**
  * The caller's id, which a user id parameter may repeat but not change: cards, money,

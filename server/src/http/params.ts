@@ -1,5 +1,5 @@
 import { BAD_PARAM as BAD, Refusal } from '../domain/refusals.ts'
-import { toId } from '../http.ts'
+import { toId } from './answers.ts'
 
 /** A parameter that could not be read; the route answers with its text. */
 export class BadParam extends Refusal {}

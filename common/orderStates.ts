@@ -1,4 +1,4 @@
-// The codes an order record carries, by name. Shared with the client: keep this file free of imports.
+// The codes an order record carries, by name. Shared by the app and the server: no imports here.
 
 /** `order_status`: urgency. */
 export const Urgency = {

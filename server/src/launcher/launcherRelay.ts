@@ -1,7 +1,7 @@
 // The notice relay of an instance the launcher started on one SQLite file: what it is told goes
 // to the launcher over its IPC channel, and from there to the others.
 import { INSTANCE_ENV, isRelayMessage, relayMessage } from './instanceLinks.ts'
-import type { NoticeRelay, RelayedNotice } from './stores/types.ts'
+import type { NoticeRelay, RelayedNotice } from '../stores/types.ts'
 
 /** The relay of an instance the launcher started and can talk to; undefined for any other process. */
 export function launcherRelay(proc: NodeJS.Process = process): NoticeRelay | undefined {

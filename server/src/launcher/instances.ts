@@ -5,7 +5,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { fileURLToPath } from 'node:url'
 import { INSTANCE_ENV, relayAmong } from './instanceLinks.ts'
 import { startLocalProxy, type LocalProxy } from './localProxy.ts'
-import type { ServerSettings } from './settings.ts'
+import type { ServerSettings } from '../settings.ts'
 
 /** N from `--instances N` or `--instances=N`; 1 when not asked. */
 export function instancesAsked(argv: readonly string[]): number {
@@ -40,7 +40,7 @@ export async function runInstances(settings: ServerSettings, n: number): Promise
   if (!settings.databaseUrl && settings.dbPath === ':memory:') {
     throw new Error('several instances share one database: a SQLite file (HEQUE_DB_PATH) or PostgreSQL (HEQUE_DATABASE_URL), not :memory:')
   }
-  const main = fileURLToPath(new URL('./main.ts', import.meta.url))
+  const main = fileURLToPath(new URL('../main.ts', import.meta.url))
   const httpPorts = Array.from({ length: n }, (_, i) => settings.port + 1 + i)
   const noticePorts = Array.from({ length: n }, (_, i) => settings.noticePort + 1 + i)
   const children: ChildProcess[] = []

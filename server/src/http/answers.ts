@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { Refusal, type Refused } from './domain/refusals.ts'
+import { Refusal, type Refused } from '../domain/refusals.ts'
 
 function flatten(source: unknown, into: Record<string, string>): void {
   if (!source || typeof source !== 'object') return
