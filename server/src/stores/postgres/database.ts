@@ -3,10 +3,11 @@ import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { driveAsync, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
 
 export type Pool = pg.Pool
 /** The pool, or one client inside a transaction. */
-export type Db = pg.Pool | pg.PoolClient
+export type Queryable = pg.Pool | pg.PoolClient
 
 const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema')
 
@@ -72,22 +73,22 @@ function statement(sql: string, values: readonly unknown[]): pg.QueryConfig {
   return { name, text: sql, values: values as unknown[] }
 }
 
-export async function rows<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T[]> {
+export async function rows<T>(db: Queryable, sql: string, args: readonly unknown[] = []): Promise<T[]> {
   return (await db.query(statement(sql, args))).rows as T[]
 }
 
-export async function row<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
+export async function row<T>(db: Queryable, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
   return (await rows<T>(db, sql, args))[0]
 }
 
 /** The first column of the first row. */
-export async function value<T>(db: Db, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
+export async function value<T>(db: Queryable, sql: string, args: readonly unknown[] = []): Promise<T | undefined> {
   const res = await db.query({ ...statement(sql, args), rowMode: 'array' })
   return res.rows[0]?.[0] as T | undefined
 }
 
 /** The number of rows written. */
-export async function run(db: Db, sql: string, args: readonly unknown[] = []): Promise<number> {
+export async function run(db: Queryable, sql: string, args: readonly unknown[] = []): Promise<number> {
   return (await db.query(statement(sql, args))).rowCount ?? 0
 }
 
@@ -126,7 +127,7 @@ export async function lockUser(c: pg.PoolClient, id: number): Promise<void> {
  * Inserts one row of a record whose keys must all be columns of `allowed`; only the names of
  * that fixed list ever reach the SQL text, every value travels as a parameter. Answers the id.
  */
-export async function insertRow(db: Db, table: string, allowed: ReadonlySet<string>, r: object, returning = 'id'): Promise<number> {
+export async function insertRow(db: Queryable, table: string, allowed: ReadonlySet<string>, r: object, returning = 'id'): Promise<number> {
   const cols = Object.keys(r).filter((k) => (r as Record<string, unknown>)[k] !== undefined)
   for (const c of cols) if (!allowed.has(c)) throw new Error(`${table}: no column ${c}`)
   const values = cols.map((c) => (r as Record<string, unknown>)[c])
@@ -138,7 +139,7 @@ export async function insertRow(db: Db, table: string, allowed: ReadonlySet<stri
 }
 
 /** Many rows of one table at once, in their order, a batch for each run of rows with the same columns. */
-export async function insertRows(db: Db, table: string, allowed: ReadonlySet<string>, list: readonly object[]): Promise<void> {
+export async function insertRows(db: Queryable, table: string, allowed: ReadonlySet<string>, list: readonly object[]): Promise<void> {
   const runs: { cols: string[]; rows: object[] }[] = []
   for (const r of list) {
     const cols = Object.keys(r).filter((k) => (r as Record<string, unknown>)[k] !== undefined)
@@ -168,7 +169,7 @@ export async function insertRows(db: Db, table: string, allowed: ReadonlySet<str
 }
 
 /** After rows were written with their own ids: new rows are numbered past them. */
-export async function syncIds(db: Db, tables: readonly string[]): Promise<void> {
+export async function syncIds(db: Queryable, tables: readonly string[]): Promise<void> {
   for (const t of tables) {
     await db.query(`SELECT setval(pg_get_serial_sequence('${t}', 'id'), GREATEST((SELECT MAX(id) FROM ${t}), 1), (SELECT MAX(id) FROM ${t}) IS NOT NULL)`)
   }
@@ -210,5 +211,43 @@ export async function migrate(pool: Pool, schema?: string): Promise<void> {
     throw e
   } finally {
     c.release()
+  }
+}
+
+const execute = async (c: Queryable, op: Op): Promise<unknown> => {
+  const { text, values } = op.q
+  switch (op.kind) {
+    case 'all':
+      return rows(c, text, values)
+    case 'get':
+      return row(c, text, values)
+    case 'value':
+      return value(c, text, values)
+    case 'run':
+      return run(c, text, values)
+  }
+}
+
+export const postgresDialect: Dialect = {
+  name: 'postgres',
+  now: raw(LOCAL_NOW),
+  nowPlus: (seconds) => sql`to_char(localtimestamp + make_interval(secs => ${Math.trunc(seconds)}), 'YYYY-MM-DD HH24:MI:SS')`,
+  today: raw("to_char(current_date, 'YYYY-MM-DD')"),
+  anyOf: (column, values) =>
+    values.every((v) => typeof v === 'number') ? sql`${column} = ANY(${values}::bigint[])` : sql`${column} = ANY(${values}::text[])`,
+  forUpdate: raw('FOR UPDATE'),
+  uniqueClash,
+}
+
+/** The stores' view of the pool: statements on any connection, a write's steps on one, in one transaction. */
+export function postgresDb(pool: Pool): Db {
+  return {
+    dialect: postgresDialect,
+    all: (q) => rows(pool, q.text, q.values),
+    get: (q) => row(pool, q.text, q.values),
+    value: (q) => value(pool, q.text, q.values),
+    run: (q) => run(pool, q.text, q.values),
+    read: (steps) => driveAsync(steps, (op) => execute(pool, op)),
+    write: (steps) => tx(pool, (c) => driveAsync(steps(), (op) => execute(c, op))),
   }
 }

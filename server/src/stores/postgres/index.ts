@@ -3,7 +3,7 @@ import type { Stores } from '../types.ts'
 import { postgresCatalogs } from './catalogs.ts'
 import { postgresCodes } from './codes.ts'
 import { postgresContent } from './content.ts'
-import { migrate, openPool, value, type Pool } from './database.ts'
+import { migrate, openPool, postgresDb, value, type Pool } from './database.ts'
 import { postgresDirectory } from './directory.ts'
 import { postgresEntries } from './entries.ts'
 import { postgresIdempotency } from './idempotency.ts'
@@ -12,7 +12,7 @@ import { postgresMoney } from './money.ts'
 import { postgresNoticeRelay } from './notices.ts'
 import { postgresOrders, versionOf } from './orders.ts'
 import { postgresPeople } from './people.ts'
-import { postgresPrivateFiles } from './privateFiles.ts'
+import { privateFiles } from '../privateFiles.ts'
 import { postgresProgress } from './progress.ts'
 import { postgresRateCounters } from './rateCounters.ts'
 import { postgresRequests } from './requests.ts'
@@ -45,6 +45,7 @@ export async function openPostgresStores(connectionString: string, options: Post
     throw e
   }
   // The sum over the write counters of 00-data-changes.sql: moves with every commit of any instance.
+  const shared = postgresDb(pool)
   const dataVersion = async () => String(await value(pool, 'SELECT SUM(n) FROM data_changes'))
   const orders = postgresOrders(pool, dataVersion)
   const relay = postgresNoticeRelay(pool, { connectionString, schema: options.schema })
@@ -65,7 +66,7 @@ export async function openPostgresStores(connectionString: string, options: Post
     directory: postgresDirectory(pool),
     entries: postgresEntries(pool),
     people: postgresPeople(pool),
-    privateFiles: postgresPrivateFiles(pool),
+    privateFiles: privateFiles(shared),
     seed: postgresSeed(pool),
     noticeRelay: relay,
     rateCounters: postgresRateCounters(pool),

@@ -2,7 +2,7 @@ import type pg from 'pg'
 import { LedgerKind, monthRange, orderCredits, type PaidOrder } from '../../domain/ledger.ts'
 import { Agreement, CommitStatus, Complete, RequestStatus } from '#common/orderStates.ts'
 import type { BankCard, IncomeByType, LedgerFigures, LedgerWithdrawal, MoneyStore } from '../types.ts'
-import { insertRows, lockUser, row, rows, run, syncIds, tx, value, type Db, type Pool } from './database.ts'
+import { insertRows, lockUser, row, rows, run, syncIds, tx, value, type Queryable, type Pool } from './database.ts'
 
 const CARD = 'id, bank_name AS "bankName", right(number, 4) AS tail, create_time AS "createTime"'
 const WITHDRAWAL = 'id, amount_cents AS "amountCents", create_time AS "createTime"'
@@ -33,16 +33,16 @@ async function enterIncome(c: pg.PoolClient, userId: number): Promise<void> {
   }
 }
 
-async function sum(db: Db, userId: number, kind: number, range?: { from: string; to: string }): Promise<number> {
+async function sum(db: Queryable, userId: number, kind: number, range?: { from: string; to: string }): Promise<number> {
   const sql = range
     ? 'SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = $1 AND kind = $2 AND create_time >= $3 AND create_time < $4'
     : 'SELECT COALESCE(SUM(amount_cents), 0) FROM ledger WHERE user_id = $1 AND kind = $2'
   return Number(await value(db, sql, range ? [userId, kind, range.from, range.to] : [userId, kind]))
 }
 
-const available = async (db: Db, userId: number) => (await sum(db, userId, kinds.income)) - (await sum(db, userId, kinds.withdrawal))
+const available = async (db: Queryable, userId: number) => (await sum(db, userId, kinds.income)) - (await sum(db, userId, kinds.withdrawal))
 
-function ownCard(db: Db, userId: number, cardId: number): Promise<BankCard | undefined> {
+function ownCard(db: Queryable, userId: number, cardId: number): Promise<BankCard | undefined> {
   return row<BankCard>(db, `SELECT ${CARD} FROM bank_cards WHERE id = $1 AND user_id = $2 AND removed = 0`, [cardId, userId])
 }
 

@@ -14,7 +14,7 @@ import {
   type OrderStore,
   type PersonFigures,
 } from '../types.ts'
-import { LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Db, type Pool } from './database.ts'
+import { LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Queryable, type Pool } from './database.ts'
 import { Kept } from '../kept.ts'
 import { ORDER_COLUMNS, orderSelect } from '../orderColumns.ts'
 import { gramCount, keywordCondition } from './search.ts'
@@ -134,7 +134,7 @@ export async function stillIn(c: pg.PoolClient, id: number, state: OrderState): 
 }
 
 /** Applies a change while the order is in `from`; true when it did. */
-export async function applyChange(db: Db, id: number, from: OrderState, set: OrderChange): Promise<boolean> {
+export async function applyChange(db: Queryable, id: number, from: OrderState, set: OrderChange): Promise<boolean> {
   const cols: string[] = []
   const args: unknown[] = stateArgs(id, from)
   for (const col of CHANGE_COLUMNS) {
@@ -164,9 +164,9 @@ export async function applyMove(c: pg.PoolClient, id: number, move: OrderMove): 
   return true
 }
 
-const num = async (db: Db, sql: string, args: unknown[]) => Number(await value(db, sql, args))
+const num = async (db: Queryable, sql: string, args: unknown[]) => Number(await value(db, sql, args))
 
-async function figuresOf(db: Db, userId: number, month?: string): Promise<PersonFigures> {
+async function figuresOf(db: Queryable, userId: number, month?: string): Promise<PersonFigures> {
   const from = month ? `${month}-01` : null
   const to = month ? nextMonth(month) : null
   // $1 the user, $2 and $3 the month's range (null: all time), then the condition's own values.
@@ -204,7 +204,7 @@ async function figuresOf(db: Db, userId: number, month?: string): Promise<Person
 }
 
 /** A company's card: what it was sent, what it took and has not handed in, what it turned down. */
-async function companyFigures(db: Db, companyId: number): Promise<MemberFigures> {
+async function companyFigures(db: Queryable, companyId: number): Promise<MemberFigures> {
   const taken = [Distrib.AcceptedByCompany, Distrib.SentToPerson, Distrib.AcceptedByPerson]
   const working = [Complete.AwaitingAcceptance, ...IN_HAND]
   const newCount = await num(db, 'SELECT COUNT(*) FROM orders WHERE serv_company_id = $1 AND distrub_status = $2 AND complete_status = $3', [
@@ -222,7 +222,7 @@ async function companyFigures(db: Db, companyId: number): Promise<MemberFigures>
   return { newCount, doingCount, orderRefundRate: percent(back, takenCount + back) }
 }
 
-async function personFigures(db: Db, userId: number): Promise<MemberFigures> {
+async function personFigures(db: Queryable, userId: number): Promise<MemberFigures> {
   const f = await figuresOf(db, userId)
   const newCount = await num(db, 'SELECT COUNT(*) FROM orders WHERE serv_user_id = $1 AND distrub_status = $2 AND complete_status = $3', [
     userId,

@@ -2,7 +2,7 @@ import type pg from 'pg'
 import { ApplyStatus } from '#common/applyStates.ts'
 import { AccountType } from '#common/accountTypes.ts'
 import { ConflictError, type ApplicationRow, type ChosenServType, type PeopleStore, type UserRow } from '../types.ts'
-import { insertRow, LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Db, type Pool } from './database.ts'
+import { insertRow, LOCAL_NOW, row, rows, run, tx, uniqueClash, value, type Queryable, type Pool } from './database.ts'
 import { USER_COLUMNS } from './users.ts'
 
 const APPLICATION_COLUMNS: ReadonlySet<string> = new Set([
@@ -17,13 +17,13 @@ class Undo extends Error {
   }
 }
 
-async function replaceServTypes(c: Db, userId: number, types: readonly ChosenServType[]) {
+async function replaceServTypes(c: Queryable, userId: number, types: readonly ChosenServType[]) {
   await run(c, 'DELETE FROM user_serv_types WHERE user_id = $1', [userId])
   for (const t of types) await run(c, 'INSERT INTO user_serv_types (user_id, serv_type_id, type_name) VALUES ($1, $2, $3)', [userId, t.servTypeId, t.typeName])
 }
 
 /** Sets the columns of `set` (names from the fixed user column list only) on the user; the changed row count. */
-async function updateUser(c: Db, userId: number, set: Partial<UserRow>, onlyVisitor = false): Promise<number> {
+async function updateUser(c: Queryable, userId: number, set: Partial<UserRow>, onlyVisitor = false): Promise<number> {
   const cols = Object.keys(set).filter((k) => (set as Record<string, unknown>)[k] !== undefined)
   for (const col of cols) if (!USER_COLUMNS.has(col) || col === 'id' || col === 'username' || col === 'password_hash') throw new Error(`users: no column ${col}`)
   if (cols.length === 0) return 0

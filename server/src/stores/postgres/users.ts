@@ -1,6 +1,6 @@
 import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
 import { ConflictError, type NewUser, type Party, type ServType, type UserRow, type UserStore } from '../types.ts'
-import { insertRow, row, rows, run, syncIds, uniqueClash, value, type Db, type Pool } from './database.ts'
+import { insertRow, row, rows, run, syncIds, uniqueClash, value, type Queryable, type Pool } from './database.ts'
 
 export const USER_COLUMNS: ReadonlySet<string> = new Set([
   'id', 'username', 'password_hash', 'account_type', 'contacts', 'company_name', 'telphone', 'province', 'city', 'city_code',
@@ -10,7 +10,7 @@ export const USER_COLUMNS: ReadonlySet<string> = new Set([
 ])
 
 /** Inserts a user; a taken name or telephone is a ConflictError. */
-export async function insertUser(db: Db, user: NewUser): Promise<number> {
+export async function insertUser(db: Queryable, user: NewUser): Promise<number> {
   try {
     const id = await insertRow(db, 'users', USER_COLUMNS, user)
     if (user.id !== undefined) await syncIds(db, ['users'])
@@ -22,7 +22,7 @@ export async function insertUser(db: Db, user: NewUser): Promise<number> {
   }
 }
 
-async function partyOf(db: Db, id: number): Promise<Party | undefined> {
+async function partyOf(db: Queryable, id: number): Promise<Party | undefined> {
   const u = await row<{ id: number; account_type: number; city_code: string; superior_id: number | null; account_status: number; manage_account_status: number }>(
     db,
     'SELECT id, account_type, city_code, superior_id, account_status, manage_account_status FROM users WHERE id = $1',

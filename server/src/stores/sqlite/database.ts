@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { driveSync, empty, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
 
 export type Database = BetterSqlite3.Database
 
@@ -69,4 +70,45 @@ export function uniqueClash(e: unknown): string | null {
   const err = e as { code?: string; message?: string }
   if (err?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && err?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return null
   return /failed: \w+\.(\w+)/.exec(err.message ?? '')?.[1] ?? 'key'
+}
+
+const bindable = (v: unknown) => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : v)
+
+function execute(db: Database, op: Op): unknown {
+  const st = prepared(db, op.q.sql)
+  const args = op.q.values.map(bindable)
+  switch (op.kind) {
+    case 'all':
+      return st.pluck(false).all(...args)
+    case 'get':
+      return st.pluck(false).get(...args)
+    case 'value':
+      return st.pluck(true).get(...args)
+    case 'run':
+      return st.reader ? st.pluck(false).all(...args).length : st.run(...args).changes
+  }
+}
+
+export const sqliteDialect: Dialect = {
+  name: 'sqlite',
+  now: raw(LOCAL_NOW),
+  nowPlus: (seconds) => sql`datetime('now', 'localtime', ${`${Math.trunc(seconds)} seconds`})`,
+  today: raw("date('now', 'localtime')"),
+  anyOf: (column, values) => sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
+  forUpdate: empty,
+  uniqueClash,
+}
+
+/** The stores' view of the database: each statement runs at once, and a write's steps inside one IMMEDIATE transaction. */
+export function sqliteDb(db: Database): Db {
+  const exec = (op: Op) => execute(db, op)
+  return {
+    dialect: sqliteDialect,
+    all: async (q) => exec({ kind: 'all', q }) as never,
+    get: async (q) => exec({ kind: 'get', q }) as never,
+    value: async (q) => exec({ kind: 'value', q }) as never,
+    run: async (q) => exec({ kind: 'run', q }) as number,
+    read: async (steps) => driveSync(steps, exec),
+    write: async (steps) => db.transaction(() => driveSync(steps(), exec)).immediate(),
+  }
 }

@@ -3,7 +3,7 @@ import type { NoticeRelay, Stores } from '../types.ts'
 import { sqliteCatalogs } from './catalogs.ts'
 import { sqliteCodes } from './codes.ts'
 import { sqliteContent } from './content.ts'
-import { openDatabase, prepared, type Database } from './database.ts'
+import { openDatabase, prepared, sqliteDb, type Database } from './database.ts'
 import { sqliteDirectory } from './directory.ts'
 import { sqliteEntries } from './entries.ts'
 import { sqliteIdempotency } from './idempotency.ts'
@@ -12,7 +12,7 @@ import { sqliteMoney } from './money.ts'
 import { versionOf } from './orderLists.ts'
 import { sqliteOrders } from './orders.ts'
 import { sqlitePeople } from './people.ts'
-import { sqlitePrivateFiles } from './privateFiles.ts'
+import { privateFiles } from '../privateFiles.ts'
 import { sqliteProgress } from './progress.ts'
 import { sqliteRateCounters } from './rateCounters.ts'
 import { sqliteRequests } from './requests.ts'
@@ -34,6 +34,7 @@ export interface SqliteOptions {
 /** The stores on one SQLite database file (or ":memory:"). */
 export function openSqliteStores(path: string, options: SqliteOptions = {}): Stores {
   const db = openDatabase(path)
+  const shared = sqliteDb(db)
   // total_changes() counts this connection's writes; data_version moves on others' commits to the file.
   const dataVersion = async () => `${prepared(db, 'SELECT total_changes()').pluck().get()}:${prepared(db, 'PRAGMA data_version').pluck().get()}`
   const stores: Stores = {
@@ -54,7 +55,7 @@ export function openSqliteStores(path: string, options: SqliteOptions = {}): Sto
     directory: sqliteDirectory(db),
     entries: sqliteEntries(db),
     people: sqlitePeople(db),
-    privateFiles: sqlitePrivateFiles(db),
+    privateFiles: privateFiles(shared),
     seed: sqliteSeed(db),
     // in the file, so that processes sharing it count together
     rateCounters: sqliteRateCounters(db),
