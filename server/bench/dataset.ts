@@ -4,7 +4,7 @@
 import { AccountType, Receiving } from '#common/accountTypes.ts'
 import { addDays, localDate } from '../src/domain/calendar.ts'
 import { CompanyExam, Complete, Distrib, Origin, Urgency } from '#common/orderStates.ts'
-import { startLogin } from '../src/logins.ts'
+import { startLogin } from '../src/auth/logins.ts'
 import { localTime, openOfferTime } from '../src/seed/demoOrders.ts'
 import { DEMO_CITY, DEMO_IDS, seedDemo } from '../src/seed/index.ts'
 import type { ServerSettings } from '../src/settings.ts'

@@ -15,7 +15,9 @@ import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
 import { fileRoutes, malformedMultipart } from './routes/uploads.ts'
-import { refuse } from './http/answers.ts'
+import { answerErrors } from './http/errors.ts'
+import { contractChecks } from './http/contract.ts'
+import openapi from './plugins/openapi.ts'
 
 export interface AppOptions {
   settings: ServerSettings
@@ -65,16 +67,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(uploadSweepPlugin)
   await app.register(securityHeaders)
 
-  app.setErrorHandler((err: { statusCode?: number; status?: string; message?: string }, req, reply) => {
-    // a multipart body the reader cannot read is the sender's fault, whichever route reads it
-    if (malformedMultipart(err)) return reply.code(400).send(refuse('上传内容不完整或格式有误，请重新上传'))
-    const code = err.statusCode && err.statusCode >= 400 ? err.statusCode : 500
-    if (code >= 500) req.log.error({ err }, 'request failed')
-    reply.code(code).send(refuse(err.status ?? (code >= 500 ? '服务器错误' : '请求无效')))
-  })
-  app.setNotFoundHandler((_req, reply) => {
-    reply.code(404).send(refuse('接口不存在'))
-  })
+  answerErrors(app, { malformedUpload: malformedMultipart })
+  await app.register(contractChecks)
+  await app.register(openapi)
 
   await app.register(routes, { prefix: '/api' })
   await app.register(fileRoutes)

@@ -1,4 +1,4 @@
-import { startLogin } from '../src/logins.ts'
+import { startLogin } from '../src/auth/logins.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import { form } from './helpers.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
-import { startLogin } from '../src/logins.ts'
+import { startLogin } from '../src/auth/logins.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 

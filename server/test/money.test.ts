@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { CARD_TEXTS, LedgerKind, monthOf, WITHDRAWAL_TEXTS } from '../src/domain/ledger.ts'
 import { Complete, Distrib } from '#common/orderStates.ts'
-import { startLogin } from '../src/logins.ts'
+import { startLogin } from '../src/auth/logins.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import { form } from './helpers.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'

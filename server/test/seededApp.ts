@@ -1,4 +1,4 @@
-import { startLogin } from '../src/logins.ts'
+import { startLogin } from '../src/auth/logins.ts'
 import { DEMO_IDS, type DemoName } from '../src/seed/index.ts'
 import type { ServerSettings } from '../src/settings.ts'
 import type { OrderRow } from '../src/stores/types.ts'

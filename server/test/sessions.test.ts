@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest'
-import { hashToken, TOUCH_EVERY_MS } from '../src/logins.ts'
+import { hashToken, TOUCH_EVERY_MS } from '../src/auth/logins.ts'
 import { form, testApp, TEST_PASSWORDS, type TestApp } from './helpers.ts'
 
 let t: TestApp

@@ -1,9 +1,8 @@
-import { readdirSync } from 'node:fs'
-import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, test } from 'vitest'
 import { AccountType } from '#common/accountTypes.ts'
 import { Complete, Distrib } from '#common/orderStates.ts'
 import { ConflictError, NOW, type OrderMove, type Stores } from '../src/stores/types.ts'
+import { migrations } from '../src/stores/migrations/list.ts'
 import { openSqliteStores, sqliteDatabase } from '../src/stores/sqlite/index.ts'
 import { openTestPostgres, postgresSkipReason, storeBackends, testSql } from './backends.ts'
 
@@ -144,7 +143,7 @@ describe.each(storeBackends)('%s stores', (_name, open, skip) => {
 })
 
 describe.skipIf(postgresSkipReason !== null)('one schema on both backends', () => {
-  const files = (backend: string) => readdirSync(join(__dirname, '../src/stores', backend, 'schema')).filter((f) => f.endsWith('.sql'))
+  const files = (backend: 'sqlite' | 'postgres') => migrations(backend).map((m) => m.name)
 
   test('every SQLite schema file has its PostgreSQL counterpart', () => {
     expect(files('sqlite').filter((f) => !files('postgres').includes(f))).toEqual([])

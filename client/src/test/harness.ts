@@ -1,7 +1,13 @@
 // Fakes of the platform for model tests: a scripted server that records every
 // request with its parameters in order, dialogs that record what the user saw,
 // navigation that records where the screen went, sockets driven by the test, and
-// one clock that moves only when the test advances it.
+// one clock that moves only when the test advances it. Every request is checked
+// against the API's contract; a drift fails the test that sent it.
+import { afterEach, expect } from 'vitest'
+import { Ajv } from 'ajv'
+import { contract, isEndpoint } from '#contract/index.ts'
+import { fieldOf, readForm } from '#contract/forms.ts'
+import { placeOf } from '#contract/types.ts'
 import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../app/context'
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
@@ -137,6 +143,65 @@ export class FakeClock implements Clock {
   }
 }
 
+/**
+ * Whether a request to an endpoint the contract does not list yet fails (HEQUE_CONTRACT_STRICT=1):
+ * to be made the default once every endpoint the app calls is in the contract.
+ */
+export const CONTRACT_STRICT = process.env.HEQUE_CONTRACT_STRICT === '1'
+
+// Tests of the request machinery itself, which send made-up parameters under a real endpoint's name.
+const MACHINERY = ['app/api.test.ts', 'services/pagedList.test.ts', 'orders/pagedOrderList.test.ts', 'orders/orderFilterBar.test.ts', 'test/harness.test.ts']
+
+const ajv = new Ajv({ allErrors: true, strict: false })
+const checkers = new Map<string, ReturnType<typeof ajv.compile>>()
+
+const isSubsequence = (names: readonly string[], order: readonly string[]) => {
+  let i = 0
+  for (const n of names) {
+    i = order.indexOf(n, i)
+    if (i < 0) return false
+    i += 1
+  }
+  return true
+}
+
+/** What in a request disagrees with the contract: its place, names, order, types and limits. */
+export function contractDrift(call: Pick<Call, 'endpoint' | 'params' | 'form'>): string[] {
+  if (!isEndpoint(call.endpoint)) return CONTRACT_STRICT ? [`${call.endpoint}: not in the contract`] : []
+  const e = contract[call.endpoint]
+  const { place, params } = placeOf(e)
+  const at = (field: string, what: string) => `${call.endpoint}: ${field} ${what}`
+  const out: string[] = []
+  if (call.form !== place) out.push(at('(all)', `sent in the ${call.form} form; the contract has them in the ${place}`))
+  const known = Object.keys(params.properties)
+  const names = [...new Set(call.params.map(([k]) => k))]
+  for (const n of names) if (!known.includes(n)) out.push(at(n, 'is not a parameter of the endpoint'))
+  const orders: ReadonlyArray<readonly string[]> = [known, ...Object.values((e as { orders?: Record<string, readonly string[]> }).orders ?? {})]
+  const listed = names.filter(n => known.includes(n))
+  if (!orders.some(o => isSubsequence(listed, o))) out.push(at(listed.join(','), 'sent in an order the contract does not know'))
+  const texts: Record<string, string> = {}
+  for (const [k, v] of call.params) if (!(k in texts)) texts[k] = v
+  let check = checkers.get(call.endpoint)
+  if (!check) checkers.set(call.endpoint, (check = ajv.compile(params)))
+  if (!check(readForm(params, texts))) {
+    for (const err of check.errors ?? []) out.push(at(fieldOf(err), `${err.message ?? 'is refused'} (sent "${texts[fieldOf(err)] ?? ''}")`))
+  }
+  return out
+}
+
+const drifts: string[] = []
+afterEach(() => {
+  if (drifts.length === 0) return
+  const found = drifts.splice(0)
+  throw new Error(`requests disagree with the contract:\n  ${found.join('\n  ')}`)
+})
+
+function checkAgainstContract(call: Call) {
+  const file = (expect.getState().testPath ?? '').replace(/^.*\/client\/src\//, '')
+  if (MACHINERY.includes(file)) return
+  for (const d of contractDrift(call)) drifts.push(`${file}: ${d}`)
+}
+
 export class FakeServer {
   readonly log: Call[] = []
   /** delayed answers wait on this clock; screen() sets it to the screen's clock */
@@ -181,6 +246,8 @@ export class FakeServer {
       call = { endpoint, params: decodePairs(url.search.slice(1)), form: 'query', headers: req.headers ?? {} }
     }
     this.log.push(call)
+    // the contract is of the API's POST endpoints; pictures are fetched by GET
+    if ((req.method ?? 'POST') === 'POST') checkAgainstContract(call)
     const q = this.queues.get(endpoint)
     let reply: Reply
     if (q && q.length > 0) reply = q.length > 1 ? q.shift() : q[0]

@@ -26,11 +26,12 @@ export const refused = (status: string, http: 200 | 403 = 200): Refused => ({ al
 /** Not this caller's to do: answered with HTTP 403. */
 export const forbidden: Refused = refused(FORBIDDEN, 403)
 
-/** A refusal on its way to the answer. */
+/** A refusal on its way to the answer, thrown from anywhere: the error handler answers it with its HTTP status. */
 export class Refusal extends Error {
   constructor(
     readonly status: string,
-    readonly http: 200 | 403 = 200,
+    // a plain field: Fastify writes `statusCode` on the errors it wraps
+    readonly statusCode: number = 200,
   ) {
     super(status)
     this.name = 'Refusal'

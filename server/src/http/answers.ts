@@ -11,7 +11,7 @@ function flatten(source: unknown, into: Record<string, string>): void {
   }
 }
 
-/** Request parameters: the URL query merged with the form body (the body wins). */
+/** Request parameters as sent: the URL query merged with the form body (the body wins). */
 export function params(req: FastifyRequest): Record<string, string> {
   const out: Record<string, string> = {}
   flatten(req.query, out)
@@ -52,19 +52,20 @@ export function toId(v: string | undefined): number | null {
 /**
  * A route handler whose refusals answer `{ status }` with their HTTP code: a domain decision
  * passed through `must`, a `Refusal` thrown on the way, or an unreadable parameter.
+ * @deprecated Declare the route with `route()` (http/contract.ts) and throw: the error handler answers refusals.
  */
 export function guarded(handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       return await handler(req, reply)
     } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.http).send(refuse(e.status))
+      if (e instanceof Refusal) return reply.code(e.statusCode).send(refuse(e.status))
       throw e
     }
   }
 }
 
-/** The granted decision; a refused one ends the guarded handler with its answer. */
+/** The granted decision; a refused one is thrown, and answered by the error handler. */
 export function must<T extends { allowed: true }>(d: T | Refused): T {
   if (!d.allowed) throw new Refusal(d.status, d.http)
   return d

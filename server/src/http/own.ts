@@ -7,10 +7,10 @@ import { BadParam } from './params.ts'
  * The caller's id, which a user id parameter may repeat but not change: cards, money,
  * messages and feedback are their owner's alone, whoever supervises the owner.
  */
-export function ownId(req: FastifyRequest, named: string | undefined): number {
+export function ownId(req: FastifyRequest, named: string | number | undefined): number {
   const me = req.auth!.userId
   if (named === undefined || named === '') return me
-  if (toId(named) !== me) throw new Refusal(FORBIDDEN, 403)
+  if ((typeof named === 'number' ? named : toId(named)) !== me) throw new Refusal(FORBIDDEN, 403)
   return me
 }
 
@@ -19,13 +19,16 @@ export function said(text: string): { status: string; msg: string } {
   return { status: text, msg: text }
 }
 
-/** A handler whose refusals, thrown or from an unreadable parameter, answer `said(text)` with their HTTP code. */
+/**
+ * A handler whose refusals, thrown or from an unreadable parameter, answer `said(text)` with their HTTP code.
+ * @deprecated Declare the route with `route()` (http/contract.ts) and throw: the error handler answers refusals so.
+ */
 export function toasted(handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
   return async (req: FastifyRequest, reply: FastifyReply) => {
     try {
       return await handler(req, reply)
     } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.http).send(said(e.status))
+      if (e instanceof Refusal) return reply.code(e.statusCode).send(said(e.status))
       throw e
     }
   }

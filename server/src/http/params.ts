@@ -72,3 +72,8 @@ export function text(v: string | undefined, max: number): string {
   if ([...s].length > max) throw new BadParam('内容过长')
   return s
 }
+
+/** A filter text; empty means no filter. */
+export function filterText(v: string | undefined): string | undefined {
+  return text(v, 50) || undefined
+}

@@ -2,8 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { canActFor, peopleToAsk } from '../domain/access.ts'
 import { FORBIDDEN } from '../domain/refusals.ts'
 import { params, refuse, toId } from '../http/answers.ts'
-import { authByToken, tokenIdleMs } from '../logins.ts'
-import { global } from './global.ts'
+import { authByToken, tokenIdleMs } from '../auth/logins.ts'
+import fp from 'fastify-plugin'
 
 /** Parameters that name the user a request acts for; each present one must be the caller or someone it supervises. */
 export const ACTING_USER_PARAMS = ['servUserId', 'serv_user_id', 'part_time_people_id', 'userId', 'city_parnter_id', 'serv_company_id'] as const
@@ -23,7 +23,7 @@ function needsLogin(req: FastifyRequest): boolean {
   return (route ?? req.url).startsWith('/api/')
 }
 
-export default global(async function authPlugin(app: FastifyInstance) {
+export default fp(async function authPlugin(app: FastifyInstance) {
   app.decorateRequest('auth', null)
   const idleMs = tokenIdleMs(app.settings)
 
@@ -52,4 +52,4 @@ export default global(async function authPlugin(app: FastifyInstance) {
     const people = await app.stores.users.parties(asked)
     if (targets.some((target) => !canActFor(people, me, target))) return reply.code(403).send(refuse(FORBIDDEN))
   })
-}, 'heque-auth')
+}, { name: 'heque-auth' })

@@ -1,9 +1,9 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { refuse } from '../http/answers.ts'
-import { serverSecret } from '../secret.ts'
+import { serverSecret } from '../auth/secret.ts'
 import type { IdempotencyClaim, StoredAnswer } from '../stores/types.ts'
-import { global } from './global.ts'
+import fp from 'fastify-plugin'
 
 interface Claim extends IdempotencyClaim {
   settled: boolean
@@ -34,7 +34,7 @@ function requestHash(req: FastifyRequest, secret: Buffer): string {
     .digest('hex')
 }
 
-export default global(async function idempotencyPlugin(app: FastifyInstance) {
+export default fp(async function idempotencyPlugin(app: FastifyInstance) {
   const claims = new WeakMap<FastifyRequest, Claim>()
   const secret = serverSecret(app.settings)
   const leaseMs = app.settings.idempotencyLeaseMs
@@ -116,4 +116,4 @@ export default global(async function idempotencyPlugin(app: FastifyInstance) {
 
   app.addHook('onResponse', async (req: FastifyRequest) => release(req))
   app.addHook('onRequestAbort', async (req: FastifyRequest) => release(req))
-}, 'heque-idempotency')
+}, { name: 'heque-idempotency' })

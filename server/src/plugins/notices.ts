@@ -3,11 +3,11 @@ import { createServer, type IncomingMessage } from 'node:http'
 import type { AddressInfo, Socket } from 'node:net'
 import type { FastifyInstance } from 'fastify'
 import { WebSocketServer, type WebSocket } from 'ws'
-import { originTrusted } from '../addresses.ts'
-import { authByToken, tokenIdleMs, type TokenAuth } from '../logins.ts'
+import { originTrusted } from '../http/addresses.ts'
+import { authByToken, tokenIdleMs, type TokenAuth } from '../auth/logins.ts'
 import type { NoticeRelay } from '../stores/types.ts'
 import type { Notices } from '../types.ts'
-import { global } from './global.ts'
+import fp from 'fastify-plugin'
 
 export const NOTICE_PROTOCOL = 'heque.v1'
 const AUTH_PREFIX = 'auth.'
@@ -126,12 +126,12 @@ export class NoticeHub implements Notices {
   }
 }
 
-export default global(async function noticesPlugin(app: FastifyInstance) {
+export default fp(async function noticesPlugin(app: FastifyInstance) {
   const hub = new NoticeHub()
   // Several instances on one database: a user's sockets may be on any of them.
   if (app.stores.noticeRelay) hub.relayThrough(app.stores.noticeRelay)
   app.decorate('notices', hub)
-}, 'heque-notices')
+}, { name: 'heque-notices' })
 
 function offeredProtocols(req: IncomingMessage): string[] {
   const header = req.headers['sec-websocket-protocol']

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { global } from './global.ts'
+import fp from 'fastify-plugin'
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -18,7 +18,7 @@ export const CONTENT_SECURITY_POLICY = [
 /** Browsers keep to https for a year once they have seen it there. */
 export const HSTS = 'max-age=31536000'
 
-export default global(async function securityHeaders(app: FastifyInstance) {
+export default fp(async function securityHeaders(app: FastifyInstance) {
   const https = app.settings.publicUrl.startsWith('https:')
   app.addHook('onSend', async (_req, reply, payload) => {
     if (https) reply.header('Strict-Transport-Security', HSTS)
@@ -27,4 +27,4 @@ export default global(async function securityHeaders(app: FastifyInstance) {
     reply.header('Referrer-Policy', 'no-referrer')
     return payload
   })
-}, 'heque-security-headers')
+}, { name: 'heque-security-headers' })

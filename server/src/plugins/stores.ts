@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import { seedDemo } from '../seed/index.ts'
 import { LocalFolderStorage } from '../storage/local.ts'
+import { launcherRelay } from '../launcher/launcherRelay.ts'
 import { openStores } from '../stores/index.ts'
 import { ConflictError } from '../stores/types.ts'
-import { global } from './global.ts'
+import fp from 'fastify-plugin'
 
 /** The data stores (seeded with the demo when empty) and the upload storage. */
-export default global(async function storesPlugin(app: FastifyInstance) {
-  const stores = await openStores(app.settings)
+export default fp(async function storesPlugin(app: FastifyInstance) {
+  const stores = await openStores(app.settings, launcherRelay())
   if ((await stores.users.count()) === 0) {
     try {
       await seedDemo(stores, app.settings)
@@ -21,4 +22,4 @@ export default global(async function storesPlugin(app: FastifyInstance) {
   app.addHook('onClose', async () => {
     await stores.close()
   })
-}, 'heque-stores')
+}, { name: 'heque-stores' })

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FileStorage } from '../storage/types.ts'
 import type { Stores } from '../stores/types.ts'
-import { global } from './global.ts'
+import fp from 'fastify-plugin'
 
 const HOUR_MS = 3600 * 1000
 const BATCH = 500
@@ -29,7 +29,7 @@ export async function sweepUploads(stores: Stores, storage: FileStorage, now: nu
   return { kept, removed }
 }
 
-export default global(async function uploadSweepPlugin(app: FastifyInstance) {
+export default fp(async function uploadSweepPlugin(app: FastifyInstance) {
   const graceMs = app.settings.uploadGraceHours * HOUR_MS
   let running: Promise<unknown> | null = null
   const sweep = () => {
@@ -44,4 +44,4 @@ export default global(async function uploadSweepPlugin(app: FastifyInstance) {
     clearInterval(timer)
     await running
   })
-}, 'heque-upload-sweep')
+}, { name: 'heque-upload-sweep' })

@@ -28,7 +28,7 @@ import { BAD_PARAM, FORBIDDEN, NO_REQUEST, Refusal } from '../domain/refusals.ts
 import { must, ok, params, refuse, toId } from '../http/answers.ts'
 import { IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ApplicationRow, type UserRow } from '../stores/types.ts'
-import { consumeCode } from '../verification.ts'
+import { consumeCode } from '../auth/verification.ts'
 import { jsonRecord, said, toasted } from '../http/own.ts'
 import { id, idList, int, text } from '../http/params.ts'
 import { drain, FILE_CSP, originOf, receive, tooLarge, Unacceptable } from './uploads.ts'

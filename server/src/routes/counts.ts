@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { companyCounters, partnerCounters, personCounters, type Counters } from '../domain/counters.ts'
 import { guarded, ok, params, toId } from '../http/answers.ts'
-import { returnExpiredOffers } from '../offers.ts'
+import { returnExpiredOffers } from '../services/offers.ts'
 import type { OrderFilter, OrderStore } from '../stores/types.ts'
-import { filterText } from './orders.ts'
+import { filterText } from '../http/params.ts'
 
 /** The number of orders behind each counter. */
 export async function countAll<K extends string>(orders: OrderStore, counters: Counters<K>): Promise<Record<K, number>> {

@@ -1,8 +1,9 @@
 import { verify } from '@node-rs/argon2'
 import type { FastifyInstance } from 'fastify'
-import { bodyParams, ok, refuse, tooOften } from '../http/answers.ts'
-import { endLogin, startLogin } from '../logins.ts'
-import { DUMMY_HASH } from '../passwords.ts'
+import { ok, refuse, tooOften } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
+import { endLogin, startLogin } from '../auth/logins.ts'
+import { DUMMY_HASH } from '../auth/passwords.ts'
 import { bearerToken } from '../plugins/auth.ts'
 
 /** Credential names in any letter case: a URL keeps them in proxy and browser histories whatever their case. */
@@ -12,21 +13,21 @@ export default async function (app: FastifyInstance) {
   const limit = app.createRateLimit({
     max: app.settings.loginLimitPerName,
     timeWindow: 60_000,
-    keyGenerator: (req) => `login|${req.ip}|${bodyParams(req).username ?? ''}`,
+    keyGenerator: (req) => `login|${req.ip}|${req.sent?.username ?? ''}`,
   })
   // Trying many names from one address is guessing too.
   const perIp = app.createRateLimit({ max: app.settings.loginLimitPerAddress, timeWindow: 60_000, keyGenerator: (req) => `login-ip|${req.ip}` })
 
-  // Not kept for replay: the answer holds a live token.
-  app.post('/login/login', { config: { public: true, idempotency: false } }, async (req, reply) => {
-    const q = (req.query ?? {}) as Record<string, unknown>
-    // Credentials in a URL end up in proxy and browser histories.
-    if (Object.keys(q).some((k) => CREDENTIAL_NAME.test(k))) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
+  // Not kept for replay: the answer holds a live token. Read from the body only: credentials in a URL
+  // end up in proxy and browser histories.
+  route(app, 'login/login', { config: { public: true, idempotency: false }, bodyOnly: true }, async (req, reply) => {
+    if (Object.keys(req.query ?? {}).some((k) => CREDENTIAL_NAME.test(k))) return reply.code(400).send(refuse('请通过表单提交账号和密码'))
     const byIp = await perIp(req)
     const rl = byIp.isAllowed || !byIp.isExceeded ? await limit(req) : byIp
     if (!rl.isAllowed && rl.isExceeded) return tooOften(reply, rl.ttlInSeconds, '登录尝试过于频繁，请稍后再试')
 
-    const { username = '', password = '', loginWay = '' } = bodyParams(req)
+    const { username = '', password = '', loginWay = '' } = req.body
+    // Checked here, not by the schema: after the rate limit, and answered `{ status }` as always.
     if (!username) return refuse('请输入用户名')
     if (!password) return refuse('请输入密码')
     const user = await app.stores.users.byUsername(username)
@@ -40,7 +41,7 @@ export default async function (app: FastifyInstance) {
   })
 
   // Logging out on the phone ends the token here too, so a copy of it is worth nothing.
-  app.post('/login/logout', { config: { idempotency: false } }, async (req) => {
+  route(app, 'login/logout', { config: { idempotency: false } }, async (req) => {
     const token = bearerToken(req)
     if (token) await endLogin(app.stores, token)
     return ok({}, '已退出登录')

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { dispatchMembers } from '../domain/access.ts'
 import { guarded, ok, params, refuse } from '../http/answers.ts'
-import { returnExpiredOffers } from '../offers.ts'
+import { returnExpiredOffers } from '../services/offers.ts'
 import { id, int, text } from '../http/params.ts'
 import { toServUser } from '../http/servUser.ts'
 import type { UserRow } from '../stores/types.ts'

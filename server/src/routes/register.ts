@@ -3,9 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { AccountType } from '#common/accountTypes.ts'
 import { MOBILE } from '#common/phone.ts'
 import { bodyParams, ok, params, refuse, tooOften } from '../http/answers.ts'
-import { hashPassword, passwordProblem } from '../passwords.ts'
+import { hashPassword, passwordProblem } from '../auth/passwords.ts'
 import { ConflictError } from '../stores/types.ts'
-import { consumeCode, createCode } from '../verification.ts'
+import { consumeCode, createCode } from '../auth/verification.ts'
 
 
 export default async function (app: FastifyInstance) {

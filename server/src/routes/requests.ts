@@ -3,7 +3,7 @@ import { decideFiling, type RequestKind } from '../domain/orderFlow.ts'
 import { ActingRole, CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import { BAD_PARAM, NO_DRAFT, STATE_CHANGED } from '../domain/refusals.ts'
 import { done, guarded, must, ok, params, refuse } from '../http/answers.ts'
-import { visibleOrder } from './orders.ts'
+import { visibleOrder } from '../http/orderAccess.ts'
 import { id, int, links, text } from '../http/params.ts'
 import { reviewRequest } from './reviews.ts'
 

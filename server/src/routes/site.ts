@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
-import { publicAddress } from '../addresses.ts'
+import { publicAddress } from '../http/addresses.ts'
 
 // Build output named by its content never changes under its name; everything else is asked again each time.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/

@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { publicAddress } from '../addresses.ts'
+import { publicAddress } from '../http/addresses.ts'
 import { ok } from '../http/answers.ts'
 import { claimedDocumentKind, DocumentCheck, HEAD_BYTES, IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import type { FileStorage } from '../storage/types.ts'

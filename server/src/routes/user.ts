@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { roleRecordId } from '../domain/access.ts'
 import { Receiving } from '#common/accountTypes.ts'
 import { bodyParams, ok, params, refuse, toId } from '../http/answers.ts'
-import { hashPassword, passwordProblem } from '../passwords.ts'
-import { consumeCode } from '../verification.ts'
+import { hashPassword, passwordProblem } from '../auth/passwords.ts'
+import { consumeCode } from '../auth/verification.ts'
 import { toServUser } from '../http/servUser.ts'
 
 export default async function (app: FastifyInstance) {

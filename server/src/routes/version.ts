@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 
 export default async function (app: FastifyInstance) {
-  app.post('/version/maxVersion', { config: { public: true } }, async () => ok({ version: { num: app.settings.newestVersion } }))
+  route(app, 'version/maxVersion', { config: { public: true } }, async () => ok({ version: { num: app.settings.newestVersion } }))
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { AccountType, Receiving } from '#common/accountTypes.ts'
-import { hashPassword } from '../passwords.ts'
+import { hashPassword } from '../auth/passwords.ts'
 import type { ServerSettings } from '../settings.ts'
 import type { NewUser, SeedData, Stores } from '../stores/types.ts'
 import { demoMessages, seedDemoAccounts } from './accounts.ts'

@@ -1,11 +1,14 @@
-import { launcherRelay } from '../launcher/launcherRelay.ts'
 import type { ServerSettings } from '../settings.ts'
 import { openPostgresStores } from './postgres/index.ts'
 import { openSqliteStores } from './sqlite/index.ts'
-import type { Stores } from './types.ts'
+import type { NoticeRelay, Stores } from './types.ts'
 
-/** The stores the settings name: PostgreSQL when a database address is set, else the embedded SQLite file. */
-export async function openStores(settings: ServerSettings): Promise<Stores> {
+/**
+ * The stores the settings name: PostgreSQL when a database address is set, else the embedded SQLite
+ * file. PostgreSQL carries notices to other instances itself; processes sharing a SQLite file pass
+ * them on through `sqliteRelay`, when they have one.
+ */
+export async function openStores(settings: ServerSettings, sqliteRelay?: NoticeRelay): Promise<Stores> {
   if (settings.databaseUrl) {
     return openPostgresStores(settings.databaseUrl, {
       poolSize: settings.databasePoolSize,
@@ -13,5 +16,5 @@ export async function openStores(settings: ServerSettings): Promise<Stores> {
       listCacheBytes: settings.listCacheBytes,
     })
   }
-  return openSqliteStores(settings.dbPath, { listCacheBytes: settings.listCacheBytes, noticeRelay: launcherRelay() })
+  return openSqliteStores(settings.dbPath, { listCacheBytes: settings.listCacheBytes, ...(sqliteRelay ? { noticeRelay: sqliteRelay } : {}) })
 }

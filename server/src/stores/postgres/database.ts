@@ -1,15 +1,11 @@
 import { createHash } from 'node:crypto'
-import { readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
 import pg from 'pg'
+import { migrations } from '../migrations/list.ts'
 import { driveAsync, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
 
 export type Pool = pg.Pool
 /** The pool, or one client inside a transaction. */
 export type Queryable = pg.Pool | pg.PoolClient
-
-const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema')
 
 /** The current local time, as the schema's defaults write it (the session runs in the process's time zone). */
 export const LOCAL_NOW = "to_char(localtimestamp, 'YYYY-MM-DD HH24:MI:SS')"
@@ -113,16 +109,6 @@ export async function tx<T>(pool: Pool, fn: (c: pg.PoolClient) => Promise<T>): P
   }
 }
 
-/** Locks the order's row for the rest of the transaction; false when there is no such order. */
-export async function lockOrder(c: pg.PoolClient, id: number): Promise<boolean> {
-  return (await value(c, 'SELECT 1 FROM orders WHERE id = $1 FOR UPDATE', [id])) !== undefined
-}
-
-/** Locks the user's row: one user's money, cards and logins change one step at a time. */
-export async function lockUser(c: pg.PoolClient, id: number): Promise<void> {
-  await run(c, 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE', [id])
-}
-
 /**
  * Inserts one row of a record whose keys must all be columns of `allowed`; only the names of
  * that fixed list ever reach the SQL text, every value travels as a parameter. Answers the id.
@@ -190,19 +176,19 @@ export async function migrate(pool: Pool, schema?: string): Promise<void> {
   const c = await pool.connect()
   try {
     await c.query('BEGIN')
-    await c.query("SELECT pg_advisory_xact_lock(hashtext('heque schema'), hashtext($1))", [schema ?? ''])
+    await c.query(sql`SELECT pg_advisory_xact_lock(hashtext('heque schema'), hashtext(${schema ?? ''}))`)
     if (schema) await c.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
     // The trigram operators; once per database, in public so every schema of it sees them.
     if ((await c.query("SELECT 1 FROM pg_extension WHERE extname = 'pg_trgm'")).rowCount === 0) {
-      await c.query('SELECT pg_advisory_xact_lock(hashtext($1))', ['heque pg_trgm'])
+      await c.query(sql`SELECT pg_advisory_xact_lock(hashtext(${'heque pg_trgm'}))`)
       await c.query(`CREATE EXTENSION IF NOT EXISTS pg_trgm${schema ? ' SCHEMA public' : ''}`)
     }
     await c.query('CREATE TABLE IF NOT EXISTS schema_migrations (name text PRIMARY KEY, applied_at text NOT NULL)')
     const applied = new Set((await c.query<{ name: string }>('SELECT name FROM schema_migrations')).rows.map((r) => r.name))
-    for (const file of readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()) {
-      if (applied.has(file)) continue
-      await c.query(readFileSync(join(schemaDir, file), 'utf8'))
-      await c.query(`INSERT INTO schema_migrations (name, applied_at) VALUES ($1, ${LOCAL_NOW})`, [file])
+    for (const { name, sql: text } of migrations('postgres')) {
+      if (applied.has(name)) continue
+      await c.query(text)
+      await c.query(sql`INSERT INTO schema_migrations (name, applied_at) VALUES (${name}, ${raw(LOCAL_NOW)})`)
     }
     await c.query('SELECT note_changes_everywhere()')
     await c.query('COMMIT')
@@ -215,6 +201,11 @@ export async function migrate(pool: Pool, schema?: string): Promise<void> {
 }
 
 const execute = async (c: Queryable, op: Op): Promise<unknown> => {
+  if (op.kind === 'insertRows') {
+    await insertRows(c, op.table, op.allowed, op.rows)
+    if (op.rows.some((r) => (r as { id?: unknown }).id !== undefined)) await syncIds(c, [op.table])
+    return
+  }
   const { text, values } = op.q
   switch (op.kind) {
     case 'all':
@@ -233,10 +224,14 @@ export const postgresDialect: Dialect = {
   now: raw(LOCAL_NOW),
   nowPlus: (seconds) => sql`to_char(localtimestamp + make_interval(secs => ${Math.trunc(seconds)}), 'YYYY-MM-DD HH24:MI:SS')`,
   today: raw("to_char(current_date, 'YYYY-MM-DD')"),
+  monthStart: raw("to_char(date_trunc('month', localtimestamp), 'YYYY-MM-DD')"),
+  daysUntil: (text) => sql`CASE WHEN ${text} ~ '^\\d{4}-\\d{2}-\\d{2}' THEN substr(${text}, 1, 10)::date - current_date END`,
   anyOf: (column, values) =>
     values.every((v) => typeof v === 'number') ? sql`${column} = ANY(${values}::bigint[])` : sql`${column} = ANY(${values}::text[])`,
   forUpdate: raw('FOR UPDATE'),
   uniqueClash,
+  rowId: raw('id'),
+  lockName: (name) => sql`SELECT pg_advisory_xact_lock(hashtext(${name}))`,
 }
 
 /** The stores' view of the pool: statements on any connection, a write's steps on one, in one transaction. */

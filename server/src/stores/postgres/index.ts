@@ -1,25 +1,27 @@
 import { withListCache } from '../listCache.ts'
 import type { Stores } from '../types.ts'
-import { postgresCatalogs } from './catalogs.ts'
-import { postgresCodes } from './codes.ts'
-import { postgresContent } from './content.ts'
+import { catalogStore } from '../catalogs.ts'
+import { codeStore } from '../codes.ts'
+import { contentStore } from '../content.ts'
 import { migrate, openPool, postgresDb, value, type Pool } from './database.ts'
-import { postgresDirectory } from './directory.ts'
-import { postgresEntries } from './entries.ts'
-import { postgresIdempotency } from './idempotency.ts'
-import { postgresMessages } from './messages.ts'
-import { postgresMoney } from './money.ts'
+import { directoryStore } from '../directory.ts'
+import { entryStore } from '../entries.ts'
+import { idempotencyStore } from '../idempotency.ts'
+import { messageStore } from '../messages.ts'
+import { moneyStore } from '../money.ts'
 import { postgresNoticeRelay } from './notices.ts'
 import { postgresOrders, versionOf } from './orders.ts'
-import { postgresPeople } from './people.ts'
+import { peopleStore } from '../people.ts'
 import { privateFiles } from '../privateFiles.ts'
-import { postgresProgress } from './progress.ts'
-import { postgresRateCounters } from './rateCounters.ts'
-import { postgresRequests } from './requests.ts'
-import { postgresSeed } from './seed.ts'
-import { postgresTokens } from './tokens.ts'
-import { postgresUploads } from './uploads.ts'
-import { postgresUsers } from './users.ts'
+import { progressStore } from '../progress.ts'
+import { rateCounterStore } from '../rateCounters.ts'
+import { requestStore } from '../requests.ts'
+import { seedStore } from '../seed.ts'
+import { raw } from '../sql/steps.ts'
+import { tokenStore } from '../tokens.ts'
+import { uploadStore } from '../uploads.ts'
+import { postgresInUse } from './uploads.ts'
+import { userStore } from '../users.ts'
 
 export interface PostgresOptions {
   /** Connections kept open at most by this process. */
@@ -47,29 +49,29 @@ export async function openPostgresStores(connectionString: string, options: Post
   // The sum over the write counters of 00-data-changes.sql: moves with every commit of any instance.
   const shared = postgresDb(pool)
   const dataVersion = async () => String(await value(pool, 'SELECT SUM(n) FROM data_changes'))
-  const orders = postgresOrders(pool, dataVersion)
+  const orders = postgresOrders(pool, shared, dataVersion)
   const relay = postgresNoticeRelay(pool, { connectionString, schema: options.schema })
   let closed: Promise<void> | undefined
   const stores: Stores = {
-    users: postgresUsers(pool),
-    tokens: postgresTokens(pool),
-    codes: postgresCodes(pool),
-    idempotency: postgresIdempotency(pool),
-    uploads: postgresUploads(pool),
-    orders: options.listCacheBytes === 0 ? orders : withListCache(orders, (filter) => versionOf(pool, filter, dataVersion), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
-    progress: postgresProgress(pool),
-    requests: postgresRequests(pool),
-    catalogs: postgresCatalogs(pool),
-    content: postgresContent(pool),
-    money: postgresMoney(pool),
-    messages: postgresMessages(pool),
-    directory: postgresDirectory(pool),
-    entries: postgresEntries(pool),
-    people: postgresPeople(pool),
+    users: userStore(shared),
+    tokens: tokenStore(shared),
+    codes: codeStore(shared),
+    idempotency: idempotencyStore(shared),
+    uploads: uploadStore(shared, postgresInUse(pool)),
+    orders: options.listCacheBytes === 0 ? orders : withListCache(orders, (filter) => versionOf(shared, filter, dataVersion), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
+    progress: progressStore(shared),
+    requests: requestStore(shared),
+    catalogs: catalogStore(shared),
+    content: contentStore(shared),
+    money: moneyStore(shared),
+    messages: messageStore(shared),
+    directory: directoryStore(shared),
+    entries: entryStore(shared),
+    people: peopleStore(shared),
     privateFiles: privateFiles(shared),
-    seed: postgresSeed(pool),
+    seed: seedStore(shared, raw('ANALYZE orders')),
     noticeRelay: relay,
-    rateCounters: postgresRateCounters(pool),
+    rateCounters: rateCounterStore(shared),
     dataVersion,
     close() {
       closed ??= (async () => {

@@ -12,6 +12,7 @@ export type Op =
   | { kind: 'get'; q: Sql }
   | { kind: 'value'; q: Sql }
   | { kind: 'run'; q: Sql }
+  | { kind: 'insertRows'; table: string; allowed: ReadonlySet<string>; rows: readonly object[] }
 
 /** Statements in order; each yields a query and takes back its result. */
 export type Steps<T> = Generator<Op, T, unknown>
@@ -36,6 +37,15 @@ export function* run(q: Sql): Steps<number> {
   return (yield { kind: 'run', q }) as number
 }
 
+/**
+ * Many rows of one table, in their order, each a record whose keys must all be columns of
+ * `allowed`; every backend writes them its fastest way. Rows that bring their own ids leave the
+ * ids of later rows numbered past them.
+ */
+export function* insertRows(table: string, allowed: ReadonlySet<string>, rows: readonly object[]): Steps<void> {
+  if (rows.length > 0) yield { kind: 'insertRows', table, allowed, rows }
+}
+
 /** What the two databases spell differently, as query pieces. */
 export interface Dialect {
   readonly name: 'sqlite' | 'postgres'
@@ -45,12 +55,20 @@ export interface Dialect {
   nowPlus(seconds: number): Sql
   /** Today's local date ('YYYY-MM-DD'). */
   readonly today: Sql
+  /** The first day of this month, local ('YYYY-MM-DD'). */
+  readonly monthStart: Sql
+  /** Whole days from today to the date a text begins with ('YYYY-MM-DD…'), negative once past; null when it begins with none. */
+  daysUntil(text: Sql): Sql
   /** `column` is one of `values` (an empty list matches nothing). */
   anyOf(column: Sql, values: readonly (number | string)[]): Sql
   /** Appended to a SELECT that must hold its rows until the transaction ends (nothing on SQLite, whose writer holds the file). */
   readonly forUpdate: Sql
   /** The column of a unique key that a write clashed with, or null for any other error. */
   uniqueClash(e: unknown): string | null
+  /** The number of a row of a table that names no key of its own, in the order rows were added (SQLite's rowid, PostgreSQL's id). */
+  readonly rowId: Sql
+  /** A statement that holds the lock of `name` until the transaction ends (on SQLite the writer's lock already does). */
+  lockName(name: string): Sql
 }
 
 /** A database both backends give the stores: single statements, and steps run together. */

@@ -1,12 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { mkdirSync } from 'node:fs'
+import { dirname } from 'node:path'
+import { migrations } from '../migrations/list.ts'
 import { driveSync, empty, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
 
 export type Database = BetterSqlite3.Database
-
-const schemaDir = join(dirname(fileURLToPath(import.meta.url)), 'schema')
 
 /** Opens (creating when needed) the database and applies every schema file not yet applied, in file-name order. */
 export function openDatabase(path: string): Database {
@@ -26,16 +24,14 @@ export function openDatabase(path: string): Database {
 function migrate(db: Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL)')
   const applied = db.prepare('SELECT 1 FROM schema_migrations WHERE name = ?').pluck()
-  const files = readdirSync(schemaDir).filter((f) => f.endsWith('.sql')).sort()
   const record = db.prepare("INSERT INTO schema_migrations (name, applied_at) VALUES (?, datetime('now', 'localtime'))")
-  for (const file of files) {
-    if (applied.get(file)) continue
-    const sql = readFileSync(join(schemaDir, file), 'utf8')
+  for (const { name, sql: text } of migrations('sqlite')) {
+    if (applied.get(name)) continue
     // Asked again under the write lock: another process on the same file may have just applied it.
     db.transaction(() => {
-      if (applied.get(file)) return
-      db.exec(sql)
-      record.run(file)
+      if (applied.get(name)) return
+      db.exec(text)
+      record.run(name)
     }).immediate()
   }
 }
@@ -75,6 +71,8 @@ export function uniqueClash(e: unknown): string | null {
 const bindable = (v: unknown) => (v === undefined ? null : typeof v === 'boolean' ? Number(v) : v)
 
 function execute(db: Database, op: Op): unknown {
+  // One prepared statement per column set, run for each row: inside a transaction nothing is faster here.
+  if (op.kind === 'insertRows') return op.rows.forEach((r) => insertRow(db, op.table, op.allowed, r))
   const st = prepared(db, op.q.sql)
   const args = op.q.values.map(bindable)
   switch (op.kind) {
@@ -94,9 +92,13 @@ export const sqliteDialect: Dialect = {
   now: raw(LOCAL_NOW),
   nowPlus: (seconds) => sql`datetime('now', 'localtime', ${`${Math.trunc(seconds)} seconds`})`,
   today: raw("date('now', 'localtime')"),
+  monthStart: raw("date('now', 'localtime', 'start of month')"),
+  daysUntil: (text) => sql`CAST(julianday(substr(${text}, 1, 10)) - julianday('now', 'localtime', 'start of day') AS INTEGER)`,
   anyOf: (column, values) => sql`${column} IN (SELECT value FROM json_each(${JSON.stringify(values)}))`,
   forUpdate: empty,
   uniqueClash,
+  rowId: raw('rowid'),
+  lockName: () => sql`SELECT 1`,
 }
 
 /** The stores' view of the database: each statement runs at once, and a write's steps inside one IMMEDIATE transaction. */

@@ -1,25 +1,27 @@
 import { withListCache } from '../listCache.ts'
 import type { NoticeRelay, Stores } from '../types.ts'
-import { sqliteCatalogs } from './catalogs.ts'
-import { sqliteCodes } from './codes.ts'
-import { sqliteContent } from './content.ts'
+import { catalogStore } from '../catalogs.ts'
+import { codeStore } from '../codes.ts'
+import { contentStore } from '../content.ts'
 import { openDatabase, prepared, sqliteDb, type Database } from './database.ts'
-import { sqliteDirectory } from './directory.ts'
-import { sqliteEntries } from './entries.ts'
-import { sqliteIdempotency } from './idempotency.ts'
-import { sqliteMessages } from './messages.ts'
-import { sqliteMoney } from './money.ts'
+import { directoryStore } from '../directory.ts'
+import { entryStore } from '../entries.ts'
+import { idempotencyStore } from '../idempotency.ts'
+import { messageStore } from '../messages.ts'
+import { moneyStore } from '../money.ts'
 import { versionOf } from './orderLists.ts'
 import { sqliteOrders } from './orders.ts'
-import { sqlitePeople } from './people.ts'
+import { peopleStore } from '../people.ts'
 import { privateFiles } from '../privateFiles.ts'
-import { sqliteProgress } from './progress.ts'
-import { sqliteRateCounters } from './rateCounters.ts'
-import { sqliteRequests } from './requests.ts'
-import { sqliteSeed } from './seed.ts'
-import { sqliteTokens } from './tokens.ts'
-import { sqliteUploads } from './uploads.ts'
-import { sqliteUsers } from './users.ts'
+import { progressStore } from '../progress.ts'
+import { rateCounterStore } from '../rateCounters.ts'
+import { requestStore } from '../requests.ts'
+import { seedStore } from '../seed.ts'
+import { raw } from '../sql/steps.ts'
+import { tokenStore } from '../tokens.ts'
+import { uploadStore } from '../uploads.ts'
+import { sqliteInUse } from './uploads.ts'
+import { userStore } from '../users.ts'
 
 const databases = new WeakMap<Stores, Database>()
 const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
@@ -38,27 +40,28 @@ export function openSqliteStores(path: string, options: SqliteOptions = {}): Sto
   // total_changes() counts this connection's writes; data_version moves on others' commits to the file.
   const dataVersion = async () => `${prepared(db, 'SELECT total_changes()').pluck().get()}:${prepared(db, 'PRAGMA data_version').pluck().get()}`
   const stores: Stores = {
-    users: sqliteUsers(db),
-    tokens: sqliteTokens(db),
-    codes: sqliteCodes(db),
-    idempotency: sqliteIdempotency(db),
+    users: userStore(shared),
+    tokens: tokenStore(shared),
+    codes: codeStore(shared),
+    idempotency: idempotencyStore(shared),
     orders: options.listCacheBytes === 0
-      ? sqliteOrders(db)
-      : withListCache(sqliteOrders(db), async (filter) => versionOf(db, filter), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
-    progress: sqliteProgress(db),
-    requests: sqliteRequests(db),
-    catalogs: sqliteCatalogs(db),
-    content: sqliteContent(db),
-    uploads: sqliteUploads(db),
-    money: sqliteMoney(db),
-    messages: sqliteMessages(db),
-    directory: sqliteDirectory(db),
-    entries: sqliteEntries(db),
-    people: sqlitePeople(db),
+      ? sqliteOrders(db, shared)
+      : withListCache(sqliteOrders(db, shared), async (filter) => versionOf(db, filter), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
+    progress: progressStore(shared),
+    requests: requestStore(shared),
+    catalogs: catalogStore(shared),
+    content: contentStore(shared),
+    uploads: uploadStore(shared, sqliteInUse(db)),
+    money: moneyStore(shared),
+    messages: messageStore(shared),
+    directory: directoryStore(shared),
+    entries: entryStore(shared),
+    people: peopleStore(shared),
     privateFiles: privateFiles(shared),
-    seed: sqliteSeed(db),
+    // Statistics of every table: the lists' plans lean on them.
+    seed: seedStore(shared, raw('ANALYZE')),
     // in the file, so that processes sharing it count together
-    rateCounters: sqliteRateCounters(db),
+    rateCounters: rateCounterStore(shared),
     ...(options.noticeRelay ? { noticeRelay: options.noticeRelay } : {}),
     dataVersion,
     async close() {

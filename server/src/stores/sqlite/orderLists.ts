@@ -1,89 +1,41 @@
-// The SQL of the order lists: pages, counts and the versions they hold under.
+// The SQL of the order lists as SQLite plans them: pages, counts and the versions they hold under.
 import type BetterSqlite3 from 'better-sqlite3'
 import type { OrderFilter } from '../types.ts'
 import { Kept } from '../kept.ts'
-import { prepared, type Database } from './database.ts'
-import { countedGram, keywordCondition, rareKeyword } from './search.ts'
+import { allOf, filterConditions, holdersOf, inSetOf, stateConditions, type Holder } from '../orderFilter.ts'
+import { gramCount, gramCounted } from '../orderSearch.ts'
+import { empty, join, raw, sql, type Sql } from '../sql/steps.ts'
+import { prepared, sqliteDialect, type Database } from './database.ts'
+import { keywordCondition, rareKeyword } from './search.ts'
 
-/** The holder columns, with the kind the counters file them under. */
-const HOLDERS = [
-  { key: 'servUserId', col: 'serv_user_id', kind: 0, index: 'orders_user' },
-  { key: 'servCompanyId', col: 'serv_company_id', kind: 1, index: 'orders_company' },
-  { key: 'partnerId', col: 'city_parnter_id', kind: 2, index: 'orders_partner' },
-] as const
+/** The holder's indexes (30-order-lists.sql), by the kind of holder. */
+const INDEX = ['orders_user', 'orders_company', 'orders_partner'] as const
+const indexOf = (h: Holder) => INDEX[h.kind]
 
-function holdersOf(q: OrderFilter) {
-  return HOLDERS.filter((h) => q[h.key] !== undefined).map((h) => ({ ...h, id: q[h.key] as number }))
-}
+/** Several codes as a list of values: the planner reads each as a range of the index. */
+const inSet = inSetOf((col, set, not) => sql`${col} ${raw(not ? 'NOT IN' : 'IN')} (${join(set)})`)
 
-function nextDay(date: string): string {
-  const d = new Date(`${date}T00:00:00Z`)
-  d.setUTCDate(d.getUTCDate() + 1)
-  return d.toISOString().slice(0, 10)
-}
+const eq = (col: string, v: unknown): Sql[] => (v === undefined ? [] : [sql`${raw(col)} = ${v}`])
 
-interface Where {
-  parts: string[]
-  args: unknown[]
-}
+/** The first column of the first row. */
+const one = (db: Database, q: Sql) => prepared(db, q.sql).pluck().get(...q.values)
+/** The first column of every row. */
+const column = (db: Database, q: Sql) => prepared(db, q.sql).pluck().all(...q.values)
 
-const and = (w: Where) => (w.parts.length ? w.parts.join(' AND ') : '1')
-
-function inSet(w: Where, col: string, set: readonly number[] | undefined, not = false) {
-  if (!set || set.length === 0) return
-  if (set.length === 1) {
-    w.parts.push(`${col} ${not ? '<>' : '='} ?`)
-    w.args.push(set[0])
-    return
-  }
-  w.parts.push(`${col} ${not ? 'NOT IN' : 'IN'} (${set.map(() => '?').join(', ')})`)
-  w.args.push(...set)
-}
-
-function eq(w: Where, col: string, v: unknown) {
-  if (v === undefined) return
-  w.parts.push(`${col} = ?`)
-  w.args.push(v)
-}
-
-/** Every condition but the work state and the keyword; ? placeholders only, every value in args. */
-function rest(q: OrderFilter): Where {
-  const w: Where = { parts: [], args: [] }
-  // Holder first: it picks the index.
-  for (const h of holdersOf(q)) eq(w, h.col, h.id)
-  inSet(w, 'distrub_status', q.distrub)
-  inSet(w, 'offine_status', q.offine)
-  eq(w, 'province', q.province)
-  eq(w, 'city', q.city)
-  eq(w, 'company_exam_status', q.companyExam)
-  eq(w, 'county', q.county)
-  eq(w, 'type_id', q.typeId)
-  eq(w, 'order_status', q.orderStatus)
-  eq(w, 'serv_user_settle_status', q.servUserSettle)
-  eq(w, 'company_settle_status', q.companySettle)
-  eq(w, 'id', q.id)
-  eq(w, 'order_sn', q.orderSn)
-  if (q.endFrom !== undefined) (w.parts.push('end_time >= ?'), w.args.push(q.endFrom))
-  if (q.endTo !== undefined) (w.parts.push('end_time < ?'), w.args.push(nextDay(q.endTo)))
-  if (q.updateFrom !== undefined) (w.parts.push('update_time >= ?'), w.args.push(q.updateFrom))
-  if (q.updateTo !== undefined) (w.parts.push('update_time < ?'), w.args.push(nextDay(q.updateTo)))
-  return w
-}
-
-const plus = (w: Where, part: string, ...args: unknown[]): Where => ({ parts: [...w.parts, part], args: [...w.args, ...args] })
-const copy = (w: Where): Where => ({ parts: [...w.parts], args: [...w.args] })
+/** Every condition but the work state and the keyword, the holder first. */
+const rest = (q: OrderFilter): Sql[] => filterConditions(q, inSet)
 
 /**
  * The filter as ranges of the holder's index, each already newest first: one per work state
  * asked for, or the ranges between the states left out.
  */
-function arms(q: OrderFilter, base: Where): Where[] {
-  if (q.complete?.length) return [...new Set(q.complete)].map((c) => plus(base, 'complete_status = ?', c))
+function arms(q: OrderFilter, base: Sql[]): Sql[][] {
+  if (q.complete?.length) return [...new Set(q.complete)].map((c) => [...base, sql`complete_status = ${c}`])
   if (q.completeNot?.length) {
     const out = [...new Set(q.completeNot)].sort((a, b) => a - b)
-    const ranges = [plus(base, 'complete_status < ?', out[0])]
-    for (let i = 1; i < out.length; i++) ranges.push(plus(base, 'complete_status > ? AND complete_status < ?', out[i - 1], out[i]))
-    ranges.push(plus(base, 'complete_status > ?', out[out.length - 1]))
+    const ranges = [[...base, sql`complete_status < ${out[0]}`]]
+    for (let i = 1; i < out.length; i++) ranges.push([...base, sql`complete_status > ${out[i - 1]} AND complete_status < ${out[i]}`])
+    ranges.push([...base, sql`complete_status > ${out[out.length - 1]}`])
     return ranges
   }
   return [base]
@@ -94,46 +46,56 @@ function arms(q: OrderFilter, base: Where): Where[] {
  * states, else all of the holder's orders. The planner would rather take an index of states
  * over all holders and sort what it found, which reads every holder's orders in that state.
  */
-function indexFor(q: OrderFilter): string {
+function indexFor(q: OrderFilter): Sql {
   const h = holdersOf(q)[0]
-  return h ? `INDEXED BY ${h.index}_${q.complete?.length ? 'list' : 'all'}` : ''
+  return h ? raw(`INDEXED BY ${indexOf(h)}_${q.complete?.length ? 'list' : 'all'}`) : empty
+}
+
+interface PageOf {
+  limit: number
+  offset: number
+  /** From this id down. */
+  below?: number
+  /** The columns read when the query reads the table itself. */
+  select?: Sql
+  /** Whether a keyword is looked up in the trigram index. */
+  viaIndex?: boolean
 }
 
 /**
- * The query of a page, newest first, from the id `below` down when given: of the columns
- * `select` when `direct`, else of the ids (merged ranges, searches through the index).
+ * The query of a page, newest first: of the columns `select` when `direct`, else of the ids
+ * (merged ranges, searches through the index).
  */
-function pageQuery(q: OrderFilter, below?: number, select = 'id', viaIndex = true): { sql: string; args: unknown[]; direct: boolean } {
+function pageQuery(q: OrderFilter, p: PageOf): { query: Sql; direct: boolean } {
+  const { limit, offset, below, select = raw('id'), viaIndex = true } = p
   let base = rest(q)
-  if (below !== undefined) base = plus(base, 'id <= ?', below)
+  if (below !== undefined) base = [...base, sql`id <= ${below}`]
+  const page = sql`ORDER BY id DESC LIMIT ${limit} OFFSET ${offset}`
   if (q.keyword) {
     const k = keywordCondition(q.keyword)
-    const w = copy(base)
-    inSet(w, 'complete_status', q.complete)
-    inSet(w, 'complete_status', q.completeNot, true)
     if (k.match !== undefined && viaIndex) {
       // The index names the candidates newest first; each is looked at by its id in the holder's
       // index, which carries the number and telephone and stays in memory, rather than in the table.
+      const w = [...base, ...stateConditions(q, inSet)]
       return {
-        sql: `SELECT orders.id FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql} ORDER BY orders_search.rowid DESC LIMIT ? OFFSET ?`,
-        args: [k.match, ...w.args, ...k.args],
+        query: sql`SELECT orders.id FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid
+          WHERE orders_search MATCH ${k.match} AND ${allOf(w)} AND ${k.cond} ORDER BY orders_search.rowid DESC LIMIT ${limit} OFFSET ${offset}`,
         direct: false,
       }
     }
     // compared along the holder's own index, like any other column
-    base = plus(base, k.sql, ...k.args)
+    base = [...base, k.cond]
   }
   const ranges = arms(q, base)
   if (ranges.length === 1 || !q.complete?.length) {
-    const w = copy(base)
-    inSet(w, 'complete_status', q.complete)
-    inSet(w, 'complete_status', q.completeNot, true)
-    return { sql: `SELECT ${select} FROM orders ${indexFor(q)} WHERE ${and(w)} ORDER BY id DESC LIMIT ? OFFSET ?`, args: w.args, direct: true }
+    return { query: sql`SELECT ${select} FROM orders ${indexFor(q)} WHERE ${allOf([...base, ...stateConditions(q, inSet)])} ${page}`, direct: true }
   }
   // Ranges merged as they are read, newest first: a page reads its rows and those before it, no more.
   return {
-    sql: `${ranges.map((r) => `SELECT id FROM orders ${indexFor(q)} WHERE ${and(r)}`).join(' UNION ALL ')} ORDER BY id DESC LIMIT ? OFFSET ?`,
-    args: ranges.flatMap((r) => r.args),
+    query: sql`${join(
+      ranges.map((r) => sql`SELECT id FROM orders ${indexFor(q)} WHERE ${allOf(r)}`),
+      ' UNION ALL ',
+    )} ${page}`,
     direct: false,
   }
 }
@@ -145,80 +107,44 @@ function counted(q: OrderFilter): boolean {
   return other.every((k) => q[k] === undefined)
 }
 
-/** Filter keys the pieces of `order_gram_counts` answer besides the holder and the keyword. */
-const GRAM_KEYS: ReadonlySet<string> = new Set(['servCompanyId', 'partnerId', 'keyword', 'complete', 'completeNot', 'distrub', 'offine', 'province', 'city'])
-
-/**
- * The company or partner whose pieces count the filter (34-order-search-counts.sql): a short
- * keyword over one such holder's orders, of some work states and area or all of them.
- */
-function gramCounted(q: OrderFilter): { kind: number; id: number } | undefined {
-  if (!q.keyword || countedGram(q.keyword) === undefined) return undefined
-  const hs = holdersOf(q)
-  if (hs.length !== 1 || hs[0].kind === 0) return undefined
-  const other = Object.entries(q).some(([k, v]) => v !== undefined && !(Array.isArray(v) && v.length === 0) && !GRAM_KEYS.has(k))
-  return other ? undefined : hs[0]
-}
-
-function countQuery(q: OrderFilter, viaIndex = true): { sql: string; args: unknown[] } {
-  const pieces = gramCounted(q)
-  if (pieces) {
-    const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?', 'gram = lower(?)'], args: [pieces.kind, pieces.id, countedGram(q.keyword!)] }
-    inSet(w, 'complete_status', q.complete)
-    inSet(w, 'complete_status', q.completeNot, true)
-    inSet(w, 'distrub_status', q.distrub)
-    inSet(w, 'offine_status', q.offine)
-    eq(w, 'province', q.province)
-    eq(w, 'city', q.city)
-    return { sql: `SELECT COALESCE(SUM(n), 0) FROM order_gram_counts WHERE ${and(w)}`, args: w.args }
-  }
+function countQuery(q: OrderFilter, viaIndex = true): Sql {
+  if (gramCounted(q)) return gramCount(q, inSet)
+  const h = holdersOf(q)[0]
   if (counted(q)) {
-    const h = holdersOf(q)[0]
-    const w: Where = { parts: ['holder_kind = ?', 'holder_id = ?'], args: [h.kind, h.id] }
-    inSet(w, 'complete_status', q.complete)
-    inSet(w, 'complete_status', q.completeNot, true)
-    inSet(w, 'distrub_status', q.distrub)
-    inSet(w, 'offine_status', q.offine)
-    eq(w, 'company_exam_status', q.companyExam)
-    eq(w, 'order_status', q.orderStatus)
-    eq(w, 'type_id', q.typeId)
-    eq(w, 'county', q.county)
-    eq(w, 'province', q.province)
-    eq(w, 'city', q.city)
-    return { sql: `SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE ${and(w)}`, args: w.args }
+    const w = [
+      sql`holder_kind = ${h.kind}`,
+      sql`holder_id = ${h.id}`,
+      ...stateConditions(q, inSet),
+      ...inSet('distrub_status', q.distrub),
+      ...inSet('offine_status', q.offine),
+      ...eq('company_exam_status', q.companyExam),
+      ...eq('order_status', q.orderStatus),
+      ...eq('type_id', q.typeId),
+      ...eq('county', q.county),
+      ...eq('province', q.province),
+      ...eq('city', q.city),
+    ]
+    return sql`SELECT COALESCE(SUM(n), 0) FROM order_counts WHERE ${allOf(w)}`
   }
   if (q.keyword) {
     const k = keywordCondition(q.keyword)
-    const w = rest(q)
-    inSet(w, 'complete_status', q.complete)
-    inSet(w, 'complete_status', q.completeNot, true)
+    const w = [...rest(q), ...stateConditions(q, inSet)]
     if (k.match !== undefined && viaIndex) {
-      return {
-        sql: `SELECT COUNT(*) FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid WHERE orders_search MATCH ? AND ${and(w)} AND ${k.sql}`,
-        args: [k.match, ...w.args, ...k.args],
-      }
+      return sql`SELECT COUNT(*) FROM orders_search JOIN orders ${indexFor(q)} ON orders.id = orders_search.rowid
+        WHERE orders_search MATCH ${k.match} AND ${allOf(w)} AND ${k.cond}`
     }
-    w.parts.push(k.sql)
-    w.args.push(...k.args)
-    return { sql: `SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${and(w)}`, args: w.args }
+    return sql`SELECT COUNT(*) FROM orders ${indexFor(q)} WHERE ${allOf([...w, k.cond])}`
   }
-  const h = holdersOf(q)[0]
   if (h && h.kind !== 0 && q.complete?.length && (q.endFrom !== undefined || q.endTo !== undefined)) {
     // only the orders inside the deadline window, for each work state
-    const w = rest(q)
-    inSet(w, 'complete_status', q.complete)
-    return { sql: `SELECT COUNT(*) FROM orders INDEXED BY ${h.index}_deadline WHERE ${and(w)}`, args: w.args }
+    return sql`SELECT COUNT(*) FROM orders ${raw(`INDEXED BY ${indexOf(h)}_deadline`)} WHERE ${allOf([...rest(q), ...inSet('complete_status', q.complete)])}`
   }
   // The holder's index alone, one range per work state (or between the states left out).
-  const ranges = q.completeNot?.length ? arms(q, rest(q)) : [(() => {
-    const w = rest(q)
-    inSet(w, 'complete_status', q.complete)
-    return w
-  })()]
-  return {
-    sql: `SELECT ${ranges.map((r) => `(SELECT COUNT(*) FROM orders WHERE ${and(r)})`).join(' + ')}`,
-    args: ranges.flatMap((r) => r.args),
-  }
+  const ranges = q.completeNot?.length ? arms(q, rest(q)) : [[...rest(q), ...inSet('complete_status', q.complete)]]
+  return sql`SELECT ${join(
+    ranges.map((r) => sql`(SELECT COUNT(*) FROM orders WHERE ${allOf(r)})`),
+    ' + ',
+  )}`
 }
 
 /**
@@ -238,32 +164,23 @@ function lookedUp(q: OrderFilter, listSize: () => number, allOrders: () => numbe
 const withoutKeyword = (q: OrderFilter): OrderFilter => ({ ...q, keyword: undefined })
 
 /** Entries of the list the filter names, keyword aside. */
-function listSize(db: Database, q: OrderFilter): number {
-  const { sql, args } = countQuery(withoutKeyword(q))
-  return prepared(db, sql).pluck().get(...args) as number
-}
+const listSize = (db: Database, q: OrderFilter) => one(db, countQuery(withoutKeyword(q))) as number
 
-const allOrders = (db: Database) => (prepared(db, 'SELECT COALESCE(MAX(id), 0) FROM orders').pluck().get() as number)
+const allOrders = (db: Database) => one(db, sql`SELECT COALESCE(MAX(id), 0) FROM orders`) as number
 
 /** How SQLite reads a page and the count of the filter, one step a line (kept on indexes by the tests). */
 export function queryPlan(db: Database, filter: OrderFilter): string {
   const viaIndex = lookedUp(filter, () => listSize(db, filter), () => allOrders(db))
-  const page = pageQuery(filter, undefined, 'id', viaIndex)
-  const count = countQuery(filter, viaIndex)
-  const steps = [
-    ...(db.prepare(`EXPLAIN QUERY PLAN ${page.sql}`).all(...page.args, 10, 0) as { detail: string }[]),
-    ...(db.prepare(`EXPLAIN QUERY PLAN ${count.sql}`).all(...count.args) as { detail: string }[]),
-  ]
+  const explain = (q: Sql) => db.prepare(`EXPLAIN QUERY PLAN ${q.sql}`).all(...q.values) as { detail: string }[]
+  const steps = [...explain(pageQuery(filter, { limit: 10, offset: 0, viaIndex }).query), ...explain(countQuery(filter, viaIndex))]
   return steps.map((s) => s.detail).join('\n')
 }
 
 /** The version the filter's answers hold under: its holders' (any order's when it names none). */
 export function versionOf(db: Database, q: OrderFilter): string {
   const ids = holdersOf(q).map((h) => h.id)
-  const get = prepared(db, 'SELECT version FROM order_versions WHERE holder_id = ?').pluck()
-  return (ids.length ? ids : [0]).map((id) => (get.get(id) as number | undefined) ?? 0).join(':')
+  return (ids.length ? ids : [0]).map((id) => (one(db, sql`SELECT version FROM order_versions WHERE holder_id = ${id}`) as number | undefined) ?? 0).join(':')
 }
-
 
 /** Searches between two look-ups of the sizes of the lists searched. */
 const SIZE_USES = 500
@@ -284,9 +201,9 @@ interface Marks {
 
 export interface ListReader {
   /** A page far down the list (below STRIDE rows), from the remembered positions. */
-  deep(q: OrderFilter, offset: number, limit: number, select: string): object[]
+  deep(q: OrderFilter, offset: number, limit: number, select: Sql): object[]
   /** The rows of a page, newest first, of the columns `select` (an id among them). */
-  rows(q: OrderFilter, offset: number, limit: number, select: string): object[]
+  rows(q: OrderFilter, offset: number, limit: number, select: Sql): object[]
   count(q: OrderFilter): number
 }
 
@@ -294,16 +211,17 @@ export interface ListReader {
  * The rows of a query as objects, built here from the driver's arrays: for rows of some forty
  * columns that costs half of what the driver's own objects do.
  */
-function readRows(db: Database, sql: string, args: unknown[]): object[] {
+function readRows(db: Database, q: Sql): object[] {
   let raw = rawStatements.get(db)
   if (!raw) rawStatements.set(db, (raw = new Map()))
-  let st = raw.get(sql)
+  const text = q.sql
+  let st = raw.get(text)
   if (!st) {
-    const statement = db.prepare(sql).raw(true)
-    raw.set(sql, (st = { statement, build: rowBuilder(statement.columns().map((c) => c.name)) }))
+    const statement = db.prepare(text).raw(true)
+    raw.set(text, (st = { statement, build: rowBuilder(statement.columns().map((c) => c.name)) }))
   }
   const { statement, build } = st
-  return (statement.all(...args) as unknown[][]).map(build)
+  return (statement.all(...q.values) as unknown[][]).map(build)
 }
 const rawStatements = new WeakMap<Database, Map<string, { statement: BetterSqlite3.Statement; build: (r: unknown[]) => object }>>()
 
@@ -333,16 +251,14 @@ export function listReader(db: Database): ListReader {
       },
       () => allOrders(db),
     )
-  const ids = (q: OrderFilter, offset: number, limit: number, below?: number) => {
-    const { sql, args } = pageQuery(q, below, 'id', viaIndex(q))
-    return prepared(db, sql).pluck().all(...args, limit, offset) as number[]
-  }
+  const ids = (q: OrderFilter, offset: number, limit: number, below?: number) =>
+    column(db, pageQuery(q, { limit, offset, below, viaIndex: viaIndex(q) }).query) as number[]
   // Only the rows shown are read from the table.
-  const byIds = (found: number[], select: string) =>
-    found.length ? readRows(db, `SELECT ${select} FROM orders WHERE id IN (SELECT value FROM json_each(?)) ORDER BY id DESC`, [JSON.stringify(found)]) : []
-  const rows = (q: OrderFilter, offset: number, limit: number, select: string, below?: number) => {
-    const { sql, args, direct } = pageQuery(q, below, select, viaIndex(q))
-    if (direct) return readRows(db, sql, [...args, limit, offset])
+  const byIds = (found: number[], select: Sql) =>
+    found.length ? readRows(db, sql`SELECT ${select} FROM orders WHERE ${sqliteDialect.anyOf(raw('id'), found)} ORDER BY id DESC`) : []
+  const rows = (q: OrderFilter, offset: number, limit: number, select: Sql, below?: number) => {
+    const { query, direct } = pageQuery(q, { limit, offset, below, select, viaIndex: viaIndex(q) })
+    if (direct) return readRows(db, query)
     return byIds(ids(q, offset, limit, below), select)
   }
   // A rare keyword's matches, found once for the count and the pages until the holder's orders
@@ -363,14 +279,14 @@ export function listReader(db: Database): ListReader {
   // STRIDE rows instead of 50,000. The marks stay while the holder's orders change only above
   // them (then shifted by what the list gained or lost), else those below a change are let go.
   const marks = new Map<string, Marks>()
-  const lastChange = () => prepared(db, 'SELECT COALESCE(MAX(seq), 0) FROM order_changes').pluck().get() as number
+  const lastChange = () => one(db, sql`SELECT COALESCE(MAX(seq), 0) FROM order_changes`) as number
   /** The marks as they stand now, or undefined when the changes since cannot be told. */
   const carried = (q: OrderFilter, m: Marks, version: string, total: number): Marks | undefined => {
     const h = holdersOf(q)[0]
-    const oldest = prepared(db, 'SELECT MIN(seq) FROM order_changes').pluck().get() as number | null
+    const oldest = one(db, sql`SELECT MIN(seq) FROM order_changes`) as number | null
     if (!h || !counted(q) || oldest === null || oldest > m.seq + 1) return undefined
-    const changed = prepared(db, 'SELECT MIN(order_id) AS low, MAX(order_id) AS high FROM order_changes WHERE holder_id = ? AND seq > ?').get(h.id, m.seq) as
-      { low: number | null; high: number | null }
+    const since = sql`SELECT MIN(order_id) AS low, MAX(order_id) AS high FROM order_changes WHERE holder_id = ${h.id} AND seq > ${m.seq}`
+    const changed = prepared(db, since.sql).pluck(false).get(...since.values) as { low: number | null; high: number | null }
     if (changed.low === null || changed.high === null) return undefined
     const { low, high } = changed
     const shift = total - m.total
@@ -392,7 +308,7 @@ export function listReader(db: Database): ListReader {
       // one snapshot: the marks, the changes since and the rows agree, whatever other processes write
       return db.transaction(() => this.deep(q, offset, limit, select))()
     },
-    deep(q: OrderFilter, offset: number, limit: number, select: string) {
+    deep(q, offset, limit, select) {
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
       const total = counted(q) ? this.count(q) : -1
@@ -418,18 +334,19 @@ export function listReader(db: Database): ListReader {
         // The work states the holder's orders are in, from the counters, but those left out: each
         // then is one range of an index.
         const left = new Set(q.completeNot)
-        const states = (prepared(db, 'SELECT DISTINCT complete_status FROM order_counts WHERE holder_kind = ? AND holder_id = ? AND n > 0').pluck().all(h.kind, h.id) as number[]).filter((c) => !left.has(c))
+        const inUse = sql`SELECT DISTINCT complete_status FROM order_counts WHERE holder_kind = ${h.kind} AND holder_id = ${h.id} AND n > 0`
+        const states = (column(db, inUse) as number[]).filter((c) => !left.has(c))
         if (!states.length) return 0
         return this.count({ ...q, complete: states, completeNot: undefined })
       }
       const found = matching(q)
       if (found) return found.length
-      const { sql, args } = countQuery(q, gramCounted(q) !== undefined || viaIndex(q))
-      if (counted(q) || gramCounted(q)) return prepared(db, sql).pluck().get(...args) as number
+      const query = countQuery(q, gramCounted(q) !== undefined || viaIndex(q))
+      if (counted(q) || gramCounted(q)) return one(db, query) as number
       const key = JSON.stringify(q)
       const version = versionOf(db, q)
       let n = counts.get(key, version)
-      if (n === undefined) counts.set(key, version, (n = prepared(db, sql).pluck().get(...args) as number))
+      if (n === undefined) counts.set(key, version, (n = one(db, query) as number))
       return n
     },
   }

@@ -1,9 +1,5 @@
 import type { UploadStore } from '../types.ts'
-import { prepared, type Database } from './database.ts'
-
-const UNJUDGED = 0
-const KEPT = 1
-const REMOVED = 2
+import type { Database } from './database.ts'
 
 /** A stored file's name inside any text: 128 random bits in hex and its ending. */
 const STORED = /[0-9a-f]{32}\.[a-z0-9]{1,5}/g
@@ -35,55 +31,32 @@ function textColumns(db: Database): Scan[] {
 
 const breathe = () => new Promise<void>((r) => setImmediate(r))
 
-export function sqliteUploads(db: Database): UploadStore {
-  return {
-    async note(name, userId, now) {
-      prepared(db, 'INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)').run(name, userId, now)
-    },
-    async sized(name, size) {
-      prepared(db, 'UPDATE uploads SET size = ? WHERE name = ?').run(size, name)
-    },
-    async bytesSince(userId, since) {
-      return prepared(db, 'SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ? AND created_at >= ?').pluck().get(userId, since) as number
-    },
-    async unjudged(before, limit) {
-      return prepared(db, 'SELECT name FROM uploads WHERE state = ? AND created_at < ? ORDER BY created_at LIMIT ?')
-        .pluck()
-        .all(UNJUDGED, before, limit) as string[]
-    },
-    async inUse(names) {
-      const wanted = new Set(names)
-      const found = new Set<string>()
-      // Any text of any record may hold a file's address, so all are read, a slice at a time,
-      // with other requests served between the slices.
-      for (const { table, columns } of textColumns(db)) {
-        const st = db.prepare(
-          `SELECT rowid AS r, ${columns.map(quoted).join(', ')} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_STEP}`,
-        )
-        for (let after = -Infinity; ; ) {
-          const rows = st.all(after) as Record<string, unknown>[]
-          for (const row of rows) {
-            for (const c of columns) {
-              const v = row[c]
-              if (typeof v !== 'string' || v.length < 34) continue
-              for (const m of v.matchAll(STORED)) if (wanted.has(m[0])) found.add(m[0])
-            }
+/** Which of the stored names any record holds, in any of its texts. */
+export function sqliteInUse(db: Database): UploadStore['inUse'] {
+  return async (names) => {
+    const wanted = new Set(names)
+    const found = new Set<string>()
+    // Any text of any record may hold a file's address, so all are read, a slice at a time,
+    // with other requests served between the slices.
+    for (const { table, columns } of textColumns(db)) {
+      const st = db.prepare(
+        `SELECT rowid AS r, ${columns.map(quoted).join(', ')} FROM ${quoted(table)} WHERE rowid > ? ORDER BY rowid LIMIT ${ROWS_PER_STEP}`,
+      )
+      for (let after = -Infinity; ; ) {
+        const rows = st.all(after) as Record<string, unknown>[]
+        for (const row of rows) {
+          for (const c of columns) {
+            const v = row[c]
+            if (typeof v !== 'string' || v.length < 34) continue
+            for (const m of v.matchAll(STORED)) if (wanted.has(m[0])) found.add(m[0])
           }
-          if (found.size === wanted.size || rows.length < ROWS_PER_STEP) break
-          after = rows[rows.length - 1].r as number
-          await breathe()
         }
-        if (found.size === wanted.size) break
+        if (found.size === wanted.size || rows.length < ROWS_PER_STEP) break
+        after = rows[rows.length - 1].r as number
+        await breathe()
       }
-      return found
-    },
-    async judged(kept, removed, forgetBefore) {
-      const mark = prepared(db, 'UPDATE uploads SET state = ? WHERE name = ?')
-      db.transaction(() => {
-        for (const n of kept) mark.run(KEPT, n)
-        for (const n of removed) mark.run(REMOVED, n)
-        prepared(db, 'DELETE FROM uploads WHERE state <> ? AND created_at < ?').run(UNJUDGED, forgetBefore)
-      }).immediate()
-    },
+      if (found.size === wanted.size) break
+    }
+    return found
   }
 }

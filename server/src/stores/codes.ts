@@ -1,0 +1,37 @@
+import { get, run, sql, type Db, type Dialect } from './sql/steps.ts'
+import type { CodeStore } from './types.ts'
+
+const DAY_MS = 24 * 3600 * 1000
+
+/** One telephone's codes change one step at a time, whichever process the steps reach. */
+const lockTel = (d: Dialect, tel: string) => run(d.lockName(`code:${tel}`))
+
+export function codeStore(db: Db): CodeStore {
+  const d = db.dialect
+  return {
+    async issue(tel, code, purpose, now, expiresAt) {
+      await db.write(function* () {
+        yield* lockTel(d, tel)
+        // Only the newest code of a telephone is valid.
+        yield* run(sql`UPDATE verification_codes SET used = 1 WHERE tel = ${tel} AND used = 0`)
+        yield* run(sql`INSERT INTO verification_codes (tel, code, purpose, expires_at, created_at) VALUES (${tel}, ${code}, ${purpose}, ${expiresAt}, ${now})`)
+        yield* run(sql`DELETE FROM verification_codes WHERE expires_at < ${now - DAY_MS}`)
+      })
+    },
+    async consume(tel, now, matches, maxAttempts) {
+      return db.write(function* () {
+        yield* lockTel(d, tel)
+        const r = yield* get<{ id: number; code: string }>(
+          sql`SELECT id, code FROM verification_codes WHERE tel = ${tel} AND used = 0 AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
+        )
+        if (!r) return false
+        if (matches(r.code)) {
+          yield* run(sql`UPDATE verification_codes SET used = 1 WHERE id = ${r.id}`)
+          return true
+        }
+        yield* run(sql`UPDATE verification_codes SET attempts = attempts + 1, used = CASE WHEN attempts + 1 >= ${maxAttempts} THEN 1 ELSE 0 END WHERE id = ${r.id}`)
+        return false
+      })
+    },
+  }
+}

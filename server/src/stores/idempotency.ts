@@ -1,0 +1,49 @@
+import { run, sql, type Db } from './sql/steps.ts'
+import type { IdempotencyStore, StoredAnswer } from './types.ts'
+
+const whereKey = (userId: number, endpoint: string, key: string) => sql`user_id = ${userId} AND endpoint = ${endpoint} AND key = ${key}`
+
+export function idempotencyStore(db: Db): IdempotencyStore {
+  return {
+    async claim(c, requestHash, { now, expiredBefore, leaseUntil }) {
+      return db.write(function* () {
+        yield* run(sql`DELETE FROM idempotency WHERE created_at < ${expiredBefore}`)
+        const inserted = yield* run(
+          sql`INSERT INTO idempotency (user_id, endpoint, key, request_hash, created_at, lease_until, holder)
+              VALUES (${c.userId}, ${c.endpoint}, ${c.key}, ${requestHash}, ${now}, ${leaseUntil}, ${c.holder})
+              ON CONFLICT (user_id, endpoint, key) DO NOTHING`,
+        )
+        if (inserted === 1) return true
+        // The same request left pending by a process that stopped renewing it: the retry runs instead.
+        const taken = yield* run(
+          sql`UPDATE idempotency SET lease_until = ${leaseUntil}, holder = ${c.holder}
+              WHERE ${whereKey(c.userId, c.endpoint, c.key)} AND state = 'pending' AND request_hash = ${requestHash} AND lease_until < ${now}`,
+        )
+        return taken === 1
+      })
+    },
+    async renew(claims, leaseUntil) {
+      if (claims.length === 0) return
+      await db.write(function* () {
+        for (const c of claims) {
+          yield* run(sql`UPDATE idempotency SET lease_until = ${leaseUntil} WHERE ${whereKey(c.userId, c.endpoint, c.key)} AND state = 'pending' AND holder = ${c.holder}`)
+        }
+      })
+    },
+    async answer(userId, endpoint, key) {
+      return db.get<StoredAnswer>(
+        sql`SELECT state, request_hash AS "requestHash", lease_until AS "leaseUntil", status_code AS "statusCode", content_type AS "contentType", body
+            FROM idempotency WHERE ${whereKey(userId, endpoint, key)}`,
+      )
+    },
+    async keep(c, statusCode, contentType, body) {
+      await db.run(
+        sql`UPDATE idempotency SET state = 'done', status_code = ${statusCode}, content_type = ${contentType}, body = ${body}
+            WHERE ${whereKey(c.userId, c.endpoint, c.key)} AND state = 'pending' AND holder = ${c.holder}`,
+      )
+    },
+    async release(c) {
+      await db.run(sql`DELETE FROM idempotency WHERE ${whereKey(c.userId, c.endpoint, c.key)} AND state = 'pending' AND holder = ${c.holder}`)
+    },
+  }
+}
