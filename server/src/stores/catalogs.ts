@@ -1,5 +1,23 @@
 import { raw, sql, type Db } from './sql/steps.ts'
-import type { AppraiseLabel, CatalogStore, Label, Region, ReturnReason, ServItem, ServTypeEntry } from './types.ts'
+import type { AppraiseLabel, Children, Label, Region, ReturnReason, ServItem, ServTypeEntry } from '../domain/catalogRecords.ts'
+
+export interface CatalogStore {
+  /** The city itself first, then its districts in list order. */
+  regionsOf(code: string): Promise<Region[]>
+  /** First-level types; a province or city narrows them to the types offered there. */
+  firstLevelTypes(province: string, city: string): Promise<ServTypeEntry[]>
+  /** Second-level types below a first-level one, service items below a second-level one. */
+  childrenOf(parentId: number): Promise<Children | null>
+  serviceItem(id: number): Promise<(ServItem & { typeId: number }) | undefined>
+  labelsOf(source: number): Promise<Label[]>
+  /** Position of the last progress node: submitting it hands the work over for review. */
+  lastProgressNode(): Promise<number | null>
+  returnReasons(): Promise<ReturnReason[]>
+  /** The appraisal labels of a type in list order. */
+  appraiseLabels(labelType: number): Promise<AppraiseLabel[]>
+  /** Those of the ids that are labels of the type, in the order asked, each once. */
+  appraiseLabelsIn(labelType: number, ids: readonly number[]): Promise<AppraiseLabel[]>
+}
 
 /** Label sources: 0 progress nodes, 1 support needs, 2 midway-return reasons. */
 const PROGRESS_NODES = 0

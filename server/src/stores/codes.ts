@@ -1,5 +1,14 @@
 import { get, run, sql, type Db, type Dialect } from './sql/steps.ts'
-import type { CodeStore } from './types.ts'
+
+export interface CodeStore {
+  /** Keeps a new code as the telephone's only valid one; codes expired a day ago are dropped. */
+  issue(tel: string, code: string, purpose: string, now: number, expiresAt: number): Promise<void>
+  /**
+   * Uses up the telephone's newest live code when `matches` accepts it; a refused guess counts
+   * against the code, which ends after `maxAttempts`. Read, judged and written in one step.
+   */
+  consume(tel: string, now: number, matches: (code: string) => boolean, maxAttempts: number): Promise<boolean>
+}
 
 const DAY_MS = 24 * 3600 * 1000
 

@@ -1,5 +1,9 @@
 import { sql, type Db } from './sql/steps.ts'
-import type { ContentStore } from './types.ts'
+
+export interface ContentStore {
+  activeAdverts(): Promise<{ id: number; content: string }[]>
+  unreadMessageCount(userId: number): Promise<number>
+}
 
 /** A message's status before its user has read it. */
 const UNREAD = 0

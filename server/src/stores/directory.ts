@@ -1,5 +1,25 @@
 import { run, sql, type Db } from './sql/steps.ts'
-import type { CityDirectory, DirectoryStore, PlatformDirectory } from './types.ts'
+
+export interface CityDirectory {
+  name: string
+  consumerHotline: string
+  serviceHotline: string
+  auditDepaHotline: string
+  financeDepaHotline: string
+}
+
+export interface PlatformDirectory {
+  consumerHotline: string
+  tecSupportHotline: string
+  suggestHotline: string
+}
+
+export interface DirectoryStore {
+  /** The departments of a city, by its name. */
+  city(city: string): Promise<CityDirectory | undefined>
+  platform(): Promise<PlatformDirectory | undefined>
+  load(d: { cities: (CityDirectory & { city: string })[]; platform?: PlatformDirectory }): Promise<void>
+}
 
 export function directoryStore(db: Db): DirectoryStore {
   return {

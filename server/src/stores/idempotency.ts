@@ -1,5 +1,39 @@
 import { run, sql, type Db } from './sql/steps.ts'
-import type { IdempotencyStore, StoredAnswer } from './types.ts'
+
+export interface StoredAnswer {
+  state: 'pending' | 'done'
+  requestHash: string
+  /** While pending: until when the claim holds unless its process renews it. */
+  leaseUntil: number
+  statusCode: number | null
+  contentType: string | null
+  body: string | null
+}
+
+/** A request's hold on its Idempotency-Key. */
+export interface IdempotencyClaim {
+  userId: number
+  endpoint: string
+  key: string
+  /** the one request (of one process) that holds it */
+  holder: string
+}
+
+export interface IdempotencyStore {
+  /**
+   * Claims the key for a request until `leaseUntil`; false when it is already claimed. A pending
+   * claim of the same request whose lease ran out before `now` is taken over. Keys older than
+   * `expiredBefore` are dropped first.
+   */
+  claim(c: IdempotencyClaim, requestHash: string, at: { now: number; expiredBefore: number; leaseUntil: number }): Promise<boolean>
+  /** Extends the pending claims still held by their holders. */
+  renew(claims: readonly IdempotencyClaim[], leaseUntil: number): Promise<void>
+  answer(userId: number, endpoint: string, key: string): Promise<StoredAnswer | undefined>
+  /** Keeps the answer, when the claim is still the holder's. */
+  keep(c: IdempotencyClaim, statusCode: number, contentType: string, body: string): Promise<void>
+  /** Gives a pending claim back, so that a retry runs the handler again. */
+  release(c: IdempotencyClaim): Promise<void>
+}
 
 const whereKey = (userId: number, endpoint: string, key: string) => sql`user_id = ${userId} AND endpoint = ${endpoint} AND key = ${key}`
 

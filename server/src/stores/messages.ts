@@ -1,5 +1,40 @@
 import { get, insertRows, run, sql, type Db } from './sql/steps.ts'
-import type { FeedbackRow, MessageRow, MessageStore } from './types.ts'
+import type { Paging } from './types.ts'
+
+export interface MessageRow {
+  id: number
+  title: string
+  content: string
+  createTime: string
+  status: number
+}
+
+export interface FeedbackRow {
+  id: number
+  content: string
+  status: number
+  retContent: string
+  createTime: string
+}
+
+export interface FeedbackSeed {
+  userId: number
+  content: string
+  /** Present once the operator answered. */
+  retContent?: string
+  createTime: string
+}
+
+export interface MessageStore {
+  /** Newest first, and how many the user has. */
+  page(userId: number, paging: Paging): Promise<{ messages: MessageRow[]; num: number }>
+  /** The user's own message, marked read in the same step. */
+  read(userId: number, id: number): Promise<MessageRow | undefined>
+  addFeedback(userId: number, content: string): Promise<number>
+  /** Newest first. */
+  feedback(userId: number, limit: number): Promise<FeedbackRow[]>
+  loadFeedback(rows: FeedbackSeed[]): Promise<void>
+}
 
 /** `status` of a message once its user has opened it. */
 const READ = 1

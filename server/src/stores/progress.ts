@@ -2,7 +2,24 @@
 import { CommitStatus } from '#common/orderStates.ts'
 import { applyChange, stillIn } from './orderChanges.ts'
 import { raw, run, sql, value, type Db, type Steps } from './sql/steps.ts'
-import type { CommitOutcome, ProgressRow, ProgressStore } from './types.ts'
+import type { OrderChange, OrderState, ProgressEntry, ProgressRow } from '../domain/orderRecords.ts'
+
+export interface ProgressCommit {
+  entry: ProgressEntry
+  /** The order must still be in this state, else nothing is written. */
+  requires?: OrderState
+  /** Applied to the order in the same step as the entry. */
+  then?: OrderChange
+}
+
+export type CommitOutcome = { ok: true; id: number } | { ok: false; reason: 'stale' | 'noDraft' }
+
+export interface ProgressStore {
+  /** Submitted entries oldest first; saved drafts only the viewer's own, newest first. */
+  list(orderId: number, commitStatus: number, viewerId: number, id?: number): Promise<ProgressRow[]>
+  /** Writes the entry (and the order change) in one step. */
+  commit(c: ProgressCommit): Promise<CommitOutcome>
+}
 
 const COLUMNS = raw(`id, order_id, serv_user_id, commit_status, node, name, content, url, file_doc_url, file_doc_url AS "fileDocUrl",
   serv_user_type, create_time, update_time`)

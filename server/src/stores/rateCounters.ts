@@ -1,6 +1,11 @@
 import { createHash } from 'node:crypto'
 import { sql, type Db } from './sql/steps.ts'
-import type { RateCounterStore } from './types.ts'
+
+/** Attempts counted per key in fixed windows. */
+export interface RateCounterStore {
+  /** Counts one attempt under the key: how many there were in its window so far, this one included, and when the window ends (ms). */
+  hit(key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }>
+}
 
 /** Counted attempts of a window long over are dropped now and then, by whichever process counts. */
 const SWEEP_EVERY = 500

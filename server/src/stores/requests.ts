@@ -2,7 +2,67 @@
 import { CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import { applyChange, applyMove, holdOrder, stillIn } from './orderChanges.ts'
 import { join, raw, run, sql, value, type Db, type Dialect, type Steps } from './sql/steps.ts'
-import type { CommitOutcome, HelpRow, RefundRow, RequestFiling, RequestStore } from './types.ts'
+import type { HelpRow, OrderChange, OrderMove, OrderState, RefundRow } from '../domain/orderRecords.ts'
+import type { CommitOutcome } from './progress.ts'
+import type { Paging } from './types.ts'
+
+export interface RefundQuery extends Paging {
+  servUserId: number
+  commitStatus?: number
+  status?: number
+  agreeStatus?: number
+}
+
+/** A midway-return or support request as its writer files it. */
+export interface RequestFiling {
+  kind: 'refund' | 'help'
+  /** A saved draft of the writer to change instead of filing another. */
+  id?: number
+  orderId: number
+  writerId: number
+  commitStatus: number
+  type: number | null
+  /** The midway return's reason; the support request's need and description. */
+  reason?: string
+  demand?: string
+  describe?: string
+  url: string
+  servUserType: number | null
+  /** The order must still be in this state, else nothing is written. */
+  requires?: OrderState
+  /** Applied to the order in the same step. */
+  then?: OrderChange
+}
+
+/** The review of a waiting request, written with the order's move. */
+export interface RequestReview {
+  kind: 'refund' | 'help'
+  id: number
+  orderId: number
+  agreeStatus: number
+  opinion: string
+  move: OrderMove
+}
+
+/** Midway-return and support requests. */
+export interface RequestStore {
+  refunds(q: RefundQuery): Promise<{ orderRefunds: RefundRow[]; num: number }>
+  refundById(id: number): Promise<RefundRow | undefined>
+  helpById(id: number): Promise<HelpRow | undefined>
+  /** Submitted requests of the order, newest first. */
+  refundsOf(orderId: number): Promise<RefundRow[]>
+  helpOf(orderId: number): Promise<HelpRow[]>
+  /** The writer's saved drafts of the order, newest first. */
+  refundDrafts(orderId: number, writerId: number): Promise<RefundRow[]>
+  helpDrafts(orderId: number, writerId: number): Promise<HelpRow[]>
+  /** Writes the request (and the order change) in one step. */
+  file(f: RequestFiling): Promise<CommitOutcome>
+  /**
+   * Records the review while the request still waits and applies the order's move, in one step;
+   * false (nothing written) when either has moved on.
+   */
+  review(r: RequestReview): Promise<boolean>
+}
 
 const REFUND_COLUMNS = raw(`r.id, r.order_id, o.order_sn, o.name AS serv_name, r.serv_user_id, r.type, r.reason, r.url, r.serv_user_type,
   r.commit_status, r.status, r.agree_status, r.agree_opinion, r.create_time, r.update_time`)

@@ -1,7 +1,32 @@
 import { ORDER_COLUMNS } from './orderColumns.ts'
 import { insertRow, insertRows, value, type Db, type Sql } from './sql/steps.ts'
-import type { SeedStore } from './types.ts'
+import type { NewHelpRow, NewOrder, NewProgressRow, NewRefundRow, NewReturnRow } from '../domain/orderRecords.ts'
+import type { NewUser } from '../domain/userRecords.ts'
 import { clashing, USER_COLUMNS } from './users.ts'
+
+/** An order with what hangs off it, for seeding. */
+export interface SeedOrder {
+  order: NewOrder
+  progress?: NewProgressRow[]
+  refunds?: NewRefundRow[]
+  help?: NewHelpRow[]
+  returns?: NewReturnRow[]
+}
+
+export interface SeedData {
+  users: NewUser[]
+  servTypes: { userId: number; servTypeId: number; typeName: string }[]
+  adverts: string[]
+  messages: { userId: number; title: string; content: string; status: number; createTime: string }[]
+  orders: SeedOrder[]
+}
+
+export interface SeedStore {
+  /** Writes all of it in one step, or nothing. */
+  load(data: SeedData): Promise<void>
+  /** Many orders at once (load tests). */
+  orders(rows: NewOrder[]): Promise<void>
+}
 
 const SERV_TYPE_COLUMNS: ReadonlySet<string> = new Set(['user_id', 'serv_type_id', 'type_name'])
 const ADVERT_COLUMNS: ReadonlySet<string> = new Set(['content', 'sort'])

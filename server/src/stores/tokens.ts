@@ -1,6 +1,18 @@
 import { all, run, sql, type Db, type Steps } from './sql/steps.ts'
-import type { TokenStore } from './types.ts'
 import { lockUser } from './users.ts'
+
+export interface TokenStore {
+  /** Keeps the new login's token hash and ends the user's earlier ones, in one step; answers their hashes. */
+  replace(userId: number, tokenHash: string, loginWay: string, now: number): Promise<string[]>
+  /** Ends every login of the user; answers their hashes. */
+  endAll(userId: number): Promise<string[]>
+  /** The token's user, when it was used at `usedSince` or later; an older one is ended. */
+  find(tokenHash: string, usedSince: number): Promise<{ userId: number; accountType: number; lastUsedAt: number } | undefined>
+  /** Notes a use of the token. */
+  touch(tokenHash: string, now: number): Promise<void>
+  /** True when the token was live. */
+  end(tokenHash: string): Promise<boolean>
+}
 
 function* endAll(userId: number): Steps<string[]> {
   return (yield* all<{ token_hash: string }>(sql`DELETE FROM tokens WHERE user_id = ${userId} RETURNING token_hash`)).map((r) => r.token_hash)

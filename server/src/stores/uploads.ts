@@ -1,5 +1,19 @@
 import { raw, run, sql, type Db } from './sql/steps.ts'
-import type { UploadStore } from './types.ts'
+
+/** Files users uploaded: what each one sent lately, and which ones no record took up. */
+export interface UploadStore {
+  /** A file about to be saved for the user; its size follows with `sized`. */
+  note(name: string, userId: number, now: number): Promise<void>
+  sized(name: string, size: number): Promise<void>
+  /** Bytes of the user's files noted since `since`. */
+  bytesSince(userId: number, since: number): Promise<number>
+  /** Files noted before `before` and not yet judged, oldest first. */
+  unjudged(before: number, limit: number): Promise<string[]>
+  /** Which of the stored names any record holds, in any of its texts. */
+  inUse(names: readonly string[]): Promise<Set<string>>
+  /** Notes the judgement (kept: in use; removed: the file is gone) and forgets judged notes from before `forgetBefore`. */
+  judged(kept: readonly string[], removed: readonly string[], forgetBefore: number): Promise<void>
+}
 
 const UNJUDGED = 0
 const KEPT = 1

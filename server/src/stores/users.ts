@@ -1,6 +1,25 @@
 import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
 import { get, insertRow, insertRows, raw, run, sql, value, type Db, type Dialect, type Steps } from './sql/steps.ts'
-import { ConflictError, type NewUser, type Party, type ServType, type UserRow, type UserStore } from './types.ts'
+import type { NewUser, Party, ServType, UserRow } from '../domain/userRecords.ts'
+import { ConflictError } from './types.ts'
+
+export interface UserStore {
+  byId(id: number): Promise<UserRow | undefined>
+  byUsername(username: string): Promise<UserRow | undefined>
+  byTel(tel: string): Promise<UserRow | undefined>
+  /** The new user's id; ConflictError when the name or the telephone is taken. */
+  create(user: NewUser): Promise<number>
+  setPasswordHash(userId: number, hash: string): Promise<void>
+  setAccountStatus(userId: number, status: number): Promise<void>
+  servTypesOf(userId: number): Promise<ServType[]>
+  /** The access facts of each existing user among `ids`. */
+  parties(ids: readonly number[]): Promise<Map<number, Party>>
+  /** The company's members of the account types who take orders now, oldest first. */
+  staffOf(companyId: number, accountTypes: readonly number[]): Promise<UserRow[]>
+  /** The city's users of the account types who work for no company and take orders now, oldest first. */
+  freeMembersOf(cityCode: string, accountTypes: readonly number[]): Promise<UserRow[]>
+  count(): Promise<number>
+}
 
 export const USER_COLUMNS: ReadonlySet<string> = new Set([
   'id', 'username', 'password_hash', 'account_type', 'contacts', 'company_name', 'telphone', 'province', 'city', 'city_code',

@@ -1,27 +1,10 @@
-import { withListCache } from '../listCache.ts'
 import type { Stores } from '../types.ts'
-import { catalogStore } from '../catalogs.ts'
-import { codeStore } from '../codes.ts'
-import { contentStore } from '../content.ts'
 import { migrate, openPool, postgresDb, value, type Pool } from './database.ts'
-import { directoryStore } from '../directory.ts'
-import { entryStore } from '../entries.ts'
-import { idempotencyStore } from '../idempotency.ts'
-import { messageStore } from '../messages.ts'
-import { moneyStore } from '../money.ts'
 import { postgresNoticeRelay } from './notices.ts'
 import { postgresOrders, versionOf } from './orders.ts'
-import { peopleStore } from '../people.ts'
-import { privateFiles } from '../privateFiles.ts'
-import { progressStore } from '../progress.ts'
-import { rateCounterStore } from '../rateCounters.ts'
-import { requestStore } from '../requests.ts'
-import { seedStore } from '../seed.ts'
 import { raw } from '../sql/steps.ts'
-import { tokenStore } from '../tokens.ts'
-import { uploadStore } from '../uploads.ts'
+import { storesOn } from '../wiring.ts'
 import { postgresInUse } from './uploads.ts'
-import { userStore } from '../users.ts'
 
 export interface PostgresOptions {
   /** Connections kept open at most by this process. */
@@ -35,7 +18,6 @@ export interface PostgresOptions {
 }
 
 const pools = new WeakMap<Stores, Pool>()
-const DEFAULT_LIST_CACHE_BYTES = 32 * 1024 * 1024
 
 /** The stores on a PostgreSQL database, its schema brought up to date first. */
 export async function openPostgresStores(connectionString: string, options: PostgresOptions = {}): Promise<Stores> {
@@ -53,25 +35,14 @@ export async function openPostgresStores(connectionString: string, options: Post
   const relay = postgresNoticeRelay(pool, { connectionString, schema: options.schema })
   let closed: Promise<void> | undefined
   const stores: Stores = {
-    users: userStore(shared),
-    tokens: tokenStore(shared),
-    codes: codeStore(shared),
-    idempotency: idempotencyStore(shared),
-    uploads: uploadStore(shared, postgresInUse(pool)),
-    orders: options.listCacheBytes === 0 ? orders : withListCache(orders, (filter) => versionOf(shared, filter, dataVersion), options.listCacheBytes ?? DEFAULT_LIST_CACHE_BYTES),
-    progress: progressStore(shared),
-    requests: requestStore(shared),
-    catalogs: catalogStore(shared),
-    content: contentStore(shared),
-    money: moneyStore(shared),
-    messages: messageStore(shared),
-    directory: directoryStore(shared),
-    entries: entryStore(shared),
-    people: peopleStore(shared),
-    privateFiles: privateFiles(shared),
-    seed: seedStore(shared, raw('ANALYZE orders')),
+    ...storesOn(shared, {
+      orders,
+      listVersion: (filter) => versionOf(shared, filter, dataVersion),
+      uploadsInUse: postgresInUse(pool),
+      freshStatistics: raw('ANALYZE orders'),
+      listCacheBytes: options.listCacheBytes,
+    }),
     noticeRelay: relay,
-    rateCounters: rateCounterStore(shared),
     dataVersion,
     close() {
       closed ??= (async () => {
