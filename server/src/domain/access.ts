@@ -1,5 +1,6 @@
 // Who may act for whom, who may see an order, who may write on it.
-import type { OrderState, Party, RefundRow, UserRow } from '../stores/types.ts'
+import type { OrderState, RefundRow } from './orderRecords.ts'
+import type { Party, UserRow } from './userRecords.ts'
 import { AccountType } from '#common/accountTypes.ts'
 import { ActingRole, Origin } from '#common/orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, forbidden, refused, type Refused } from './refusals.ts'

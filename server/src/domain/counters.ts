@@ -1,5 +1,5 @@
 // What the workbench counters count, as order filters.
-import type { OrderFilter } from '../stores/types.ts'
+import type { OrderFilter } from './orderRecords.ts'
 import { localDate } from './calendar.ts'
 import { CompanyExam, Complete, Distrib, PARTNER_ORIGINS, UNDER_REVIEW } from '#common/orderStates.ts'
 

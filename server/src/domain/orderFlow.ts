@@ -1,5 +1,5 @@
 // How an order moves: each act, given the order as it is, is refused or answers the change it makes.
-import { NOW, type OrderChange, type OrderMove, type OrderRow, type OrderState, type TurnDown } from '../stores/types.ts'
+import { NOW, type OrderChange, type OrderMove, type OrderRow, type OrderState, type TurnDown } from './orderRecords.ts'
 import { AccountType, SERVICE_PEOPLE } from '#common/accountTypes.ts'
 import { canActFor, entryCreator, mayWriteEntry, supervisorRole, SYSTEM_RECORDS, writesInOwnName, type People } from './access.ts'
 import { addDays, localDate } from './calendar.ts'

@@ -1,6 +1,6 @@
 // Role applications and their review, team members' working states, one's own profile: who may
 // do what, and the checks of an application in the order the forms make them.
-import type { Party, UserRow } from '../stores/types.ts'
+import type { Party, UserRow } from './userRecords.ts'
 import { AccountType, ManageStatus, Receiving } from '#common/accountTypes.ts'
 import { ApplyStatus, DECISIONS } from '#common/applyStates.ts'
 import { MOBILE } from '#common/phone.ts'

@@ -6,7 +6,69 @@ import { nextMonth } from '../domain/calendar.ts'
 import { percent, TYPE_COLOURS } from '../domain/money.ts'
 import { orderSelect } from './orderColumns.ts'
 import { all, join, raw, run, sql, value, type Db, type Dialect, type Sql, type Steps } from './sql/steps.ts'
-import type { MemberFigures, OrderRow, OrderStore, PersonFigures } from './types.ts'
+import type { OrderFilter, OrderMove, OrderRow, Paging } from '../domain/orderRecords.ts'
+
+export interface OrderPage {
+  orderEntities: OrderRow[]
+  num: number
+}
+
+export interface PersonFigures {
+  totalAmount: number
+  monthMakeAmount: number
+  checkCount: number
+  doingCount: number
+  overCount: number
+  backOrderCount: number
+  backOrderRate: string
+  orderTypeTotalAmounts: { amount: number; name: string; colour: string }[]
+}
+
+/** The figures on a member's card. */
+export interface MemberFigures {
+  /** Orders dispatched to the member and not yet taken. */
+  newCount: number
+  /** Orders the member has taken and not yet finished. */
+  doingCount: number
+  /** Returned orders over all orders the member took, as a whole percentage. */
+  orderRefundRate: string
+}
+
+/** A member whose card figures are asked for; a company holds orders differently from a person. */
+export interface Member {
+  id: number
+  accountType: number
+}
+
+export interface Appraisal {
+  orderId: number
+  appraiserId: number
+  servUserId: number
+  star: number
+  labelIds: readonly number[]
+  /** Shown on the order as its appraisal text; null when no label was chosen. */
+  text: string | null
+}
+
+export interface OrderStore {
+  page(filter: OrderFilter, paging: Paging): Promise<OrderPage>
+  count(filter: OrderFilter): Promise<number>
+  byId(id: number): Promise<OrderRow | undefined>
+  bySn(sn: string): Promise<OrderRow | undefined>
+  /** Applies the move when the order is still in `move.from`; false (nothing changed) otherwise. */
+  transition(id: number, move: OrderMove): Promise<boolean>
+  /** Order figures of a service person; a month ("YYYY-MM") limits them to orders last changed in it. */
+  figures(userId: number, month?: string): Promise<PersonFigures>
+  /** Offers not yet taken, to a person or to a company, dispatched before the date (YYYY-MM-DD). */
+  expiredOffers(before: string): Promise<OrderRow[]>
+  /** The card figures of each member. */
+  memberFigures(members: readonly Member[]): Promise<Map<number, MemberFigures>>
+  /**
+   * Keeps the appraisal and shows its stars and text on the order, in one step; false (nothing
+   * written) when the appraiser has appraised the order before.
+   */
+  appraise(a: Appraisal): Promise<boolean>
+}
 
 export type OrderReads = Omit<OrderStore, 'page' | 'count' | 'transition'>
 

@@ -2,7 +2,6 @@
 // (the embedded SQLite one today) implements these interfaces; nothing above them knows SQL.
 // Each area's interface lives beside its shared store code, the records in domain/; all of them
 // are re-exported here.
-import type { OrderMove, OrderRow } from '../domain/orderRecords.ts'
 import type { FileStorage } from '../storage/types.ts'
 import type { CatalogStore } from './catalogs.ts'
 import type { CodeStore } from './codes.ts'
@@ -13,6 +12,7 @@ import type { IdempotencyStore } from './idempotency.ts'
 import type { MessageStore } from './messages.ts'
 import type { MoneyStore } from './money.ts'
 import type { NoticeRelay } from './notices.ts'
+import type { OrderStore } from './orders.ts'
 import type { PeopleStore } from './people.ts'
 import type { ProgressStore } from './progress.ts'
 import type { RateCounterStore } from './rateCounters.ts'
@@ -25,6 +25,7 @@ import type { UserStore } from './users.ts'
 export type * from '../domain/catalogRecords.ts'
 export type * from '../domain/orderRecords.ts'
 export type * from '../domain/userRecords.ts'
+export { NOW } from '../domain/orderRecords.ts'
 export type * from './catalogs.ts'
 export type * from './codes.ts'
 export type * from './content.ts'
@@ -34,6 +35,7 @@ export type * from './idempotency.ts'
 export type * from './messages.ts'
 export type * from './money.ts'
 export type * from './notices.ts'
+export type * from './orders.ts'
 export type * from './people.ts'
 export type * from './progress.ts'
 export type * from './rateCounters.ts'
@@ -49,111 +51,6 @@ export class ConflictError extends Error {
     super(`${key} is taken`)
     this.name = 'ConflictError'
   }
-}
-
-// ---- orders -------------------------------------------------------------------------------
-
-/** A time the store stamps with its own clock. */
-export const NOW = 'now'
-
-export interface OrderFilter {
-  servUserId?: number
-  servCompanyId?: number
-  partnerId?: number
-  province?: string
-  city?: string
-  offine?: number[]
-  distrub?: number[]
-  complete?: number[]
-  /** Work states left out. */
-  completeNot?: number[]
-  companyExam?: number
-  county?: string
-  typeId?: number
-  orderStatus?: number
-  /** Deadline window, dates YYYY-MM-DD, both ends included. */
-  endFrom?: string
-  endTo?: string
-  /** Last-change window of the finished lists, same form. */
-  updateFrom?: string
-  updateTo?: string
-  servUserSettle?: number
-  companySettle?: number
-  /** Part of the order number or of the customer's telephone, taken literally. */
-  keyword?: string
-  id?: number
-  orderSn?: string
-}
-
-export interface Paging {
-  pageNo: number
-  pageSize: number
-}
-
-/**
- * One page, newest first, and the number of matches over all pages. While the data is
- * unchanged, asking again may answer the very same object (callers may key on it).
- */
-export interface OrderPage {
-  orderEntities: OrderRow[]
-  num: number
-}
-
-export interface PersonFigures {
-  totalAmount: number
-  monthMakeAmount: number
-  checkCount: number
-  doingCount: number
-  overCount: number
-  backOrderCount: number
-  backOrderRate: string
-  orderTypeTotalAmounts: { amount: number; name: string; colour: string }[]
-}
-
-/** The figures on a member's card. */
-export interface MemberFigures {
-  /** Orders dispatched to the member and not yet taken. */
-  newCount: number
-  /** Orders the member has taken and not yet finished. */
-  doingCount: number
-  /** Returned orders over all orders the member took, as a whole percentage. */
-  orderRefundRate: string
-}
-
-/** A member whose card figures are asked for; a company holds orders differently from a person. */
-export interface Member {
-  id: number
-  accountType: number
-}
-
-export interface Appraisal {
-  orderId: number
-  appraiserId: number
-  servUserId: number
-  star: number
-  labelIds: readonly number[]
-  /** Shown on the order as its appraisal text; null when no label was chosen. */
-  text: string | null
-}
-
-export interface OrderStore {
-  page(filter: OrderFilter, paging: Paging): Promise<OrderPage>
-  count(filter: OrderFilter): Promise<number>
-  byId(id: number): Promise<OrderRow | undefined>
-  bySn(sn: string): Promise<OrderRow | undefined>
-  /** Applies the move when the order is still in `move.from`; false (nothing changed) otherwise. */
-  transition(id: number, move: OrderMove): Promise<boolean>
-  /** Order figures of a service person; a month ("YYYY-MM") limits them to orders last changed in it. */
-  figures(userId: number, month?: string): Promise<PersonFigures>
-  /** Offers not yet taken, to a person or to a company, dispatched before the date (YYYY-MM-DD). */
-  expiredOffers(before: string): Promise<OrderRow[]>
-  /** The card figures of each member. */
-  memberFigures(members: readonly Member[]): Promise<Map<number, MemberFigures>>
-  /**
-   * Keeps the appraisal and shows its stars and text on the order, in one step; false (nothing
-   * written) when the appraiser has appraised the order before.
-   */
-  appraise(a: Appraisal): Promise<boolean>
 }
 
 export interface Stores {

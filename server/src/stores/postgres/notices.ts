@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { NoticeRelay, RelayedNotice } from '../types.ts'
+import { sql } from '../sql/steps.ts'
 import type { Pool } from './database.ts'
 
 export interface RelayOptions {
@@ -87,7 +88,8 @@ export function postgresNoticeRelay(pool: Pool, o: RelayOptions): PostgresRelay 
     name,
     async publish(notice) {
       try {
-        await pool.query('SELECT pg_notify($1, $2)', [channel, JSON.stringify({ origin, notice })])
+        const q = sql`SELECT pg_notify(${channel}, ${JSON.stringify({ origin, notice })})`
+        await pool.query(q.text, q.values)
       } catch {
         // The database is away: the others' sockets reload what is new when they connect again.
       }
