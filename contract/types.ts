@@ -63,6 +63,8 @@ export interface Endpoint {
    * properties' order. Each screen sends its names in one of these orders, skipping absent ones.
    */
   orders?: Record<string, readonly string[]>
+  /** Where some screens send the same parameters instead; the server reads both places alike. */
+  also?: 'query' | 'body'
   answer: TSchema
   summary?: string
 }

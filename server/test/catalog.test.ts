@@ -53,3 +53,17 @@ describe('labels', () => {
     expect(body.labelEntities.at(-1).name).toBe(last)
   })
 })
+
+describe('unreadable parameters', () => {
+  test.each([
+    ['servType/servTypeList', { province: '省'.repeat(21) }, '内容过长'],
+    ['servType/servTypeList', { city: '市'.repeat(21) }, '内容过长'],
+    ['servType/findServTypeSecond', { servTypeParentId: 'x' }, '参数错误'],
+    ['servType/findServTypeSecond', { servTypeParentId: 0 }, '参数错误'],
+    ['label/labelList', { source: 10 }, '参数错误'],
+    ['label/labelList', { source: '1.5' }, '参数错误'],
+  ])('%s %j is refused with %j', async (endpoint, query, text) => {
+    const res = await seeded.as('partner', endpoint, query)
+    expect([res.statusCode, res.body]).toEqual([200, { status: text, msg: text }])
+  })
+})

@@ -113,4 +113,8 @@ describe('mailList/list', () => {
       })
     } else expect(body).not.toHaveProperty('mailList')
   })
+
+  test('a city name too long is refused', async () => {
+    expect((await as('worker', 'mailList/list', { city: '市'.repeat(51) })).body).toEqual({ status: '内容过长', msg: '内容过长' })
+  })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { form } from './helpers.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
 
 let seeded: SeededApp
@@ -104,6 +105,24 @@ describe('commit progress', () => {
     expect((await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { id: accepted.id }))).body.status).toBe('暂存记录不存在')
     await seeded.as('worker', 'order/commitOrderProgress', step(o.id, 5, { commit_status: 0 }))
     expect((await seeded.as('partner', 'order/selectOrderProgress', { order_id: o.id, commit_status: 0 })).body.orderProgressEntities).toEqual([])
+  })
+
+  // The progress form sends its entry as a form body, the acceptance in the URL: both are read alike.
+  test('an entry in a form body is checked and written as one in the URL', async () => {
+    const o = await seeded.firstOrder(workerInWork)
+    // a login of its own ends the one `as` holds: every call of this test carries this token
+    const token = await seeded.login('worker')
+    const entries = async () => (await seeded.call('order/selectOrderProgress', { order_id: o.id, commit_status: 1 }, token)).body.orderProgressEntities
+    const before = (await entries()).length
+    const post = async (fields: Record<string, string | number>) => {
+      const body = form(step(o.id, 5, fields))
+      const res = await seeded.app.inject({ method: 'POST', url: '/api/order/commitOrderProgress', payload: body.payload, headers: { ...body.headers, authorization: `Bearer ${token}` } })
+      return res.json()
+    }
+    expect(await post({ content: '长'.repeat(2001) })).toMatchObject({ status: '内容过长' })
+    expect(await post({ url: 'javascript:alert(1)' })).toMatchObject({ status: '参数错误' })
+    expect(await post({ name: '递交材料（表单）' })).toMatchObject({ status: 'OK', id: expect.any(Number) })
+    expect((await entries()).slice(before)).toEqual([expect.objectContaining({ name: '递交材料（表单）', node: 1 })])
   })
 
   test('accepting writes the acceptance record first on the timeline', async () => {

@@ -197,3 +197,13 @@ describe('served files', () => {
     },
   )
 })
+
+describe('in the API document', () => {
+  test('the uploads are multipart, with their parts named; served files are not API', async () => {
+    const doc = (await seeded.app.inject({ method: 'GET', url: '/api/openapi.json' })).json()
+    const fields = (name: string) => Object.keys(doc.paths[`/api/${name}`].post.requestBody.content['multipart/form-data'].schema.properties)
+    expect(fields('upload/doPost')).toEqual([...Array.from({ length: 9 }, (_, i) => `file${i}`), 'num'])
+    expect(fields('upload/doPostOne')).toEqual(['fileDoc'])
+    expect(Object.keys(doc.paths).filter((p) => p.includes('files'))).toEqual([])
+  })
+})

@@ -172,7 +172,7 @@ export function contractDrift(call: Pick<Call, 'endpoint' | 'params' | 'form'>):
   const { place, params } = placeOf(e)
   const at = (field: string, what: string) => `${call.endpoint}: ${field} ${what}`
   const out: string[] = []
-  if (call.form !== place) out.push(at('(all)', `sent in the ${call.form} form; the contract has them in the ${place}`))
+  if (call.form !== place && call.form !== (e as { also?: string }).also) out.push(at('(all)', `sent in the ${call.form} form; the contract has them in the ${place}`))
   const known = Object.keys(params.properties)
   const names = [...new Set(call.params.map(([k]) => k))]
   for (const n of names) if (!known.includes(n)) out.push(at(n, 'is not a parameter of the endpoint'))

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 
 export default async function (app: FastifyInstance) {
-  app.post('/advert/list', { config: { public: true } }, async () => ok({ adverts: await app.stores.content.activeAdverts() }))
+  route(app, 'advert/list', { config: { public: true } }, async () => ok({ adverts: await app.stores.content.activeAdverts() }))
 }

@@ -4,14 +4,18 @@ import { localDate } from '../domain/calendar.ts'
 import { daysBetween, readEntry, type EntryFacts, type EntryForm, type EntryInput, type EntryItem } from '../domain/entryForm.ts'
 import { decideEntry, decideEntryChange, type EntryCodes } from '../domain/orderFlow.ts'
 import { BAD_PARAM, FORBIDDEN, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
-import { guarded, must, ok, params, refuse, toId } from '../http/answers.ts'
+import { webLinks } from '../domain/links.ts'
+import { must, ok, toId } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 import type { Stores } from '../stores/types.ts'
-import { id, int, links } from '../http/params.ts'
+import type { Params } from '#contract/index.ts'
 
 /** A deadline is the whole of its day. */
 const DEADLINE_TIME = '23:59:59'
 
-function inputOf(p: Record<string, string>): EntryInput {
+type EntryParams = Params<'order/offlineOrder'> & Partial<Params<'order/updateOrder'>>
+
+function inputOf(p: EntryParams): EntryInput {
   return {
     province: p.province ?? '',
     city: p.city ?? '',
@@ -27,14 +31,14 @@ function inputOf(p: Record<string, string>): EntryInput {
   }
 }
 
-function codesOf(p: Record<string, string>): EntryCodes {
+function codesOf(p: EntryParams): EntryCodes {
   return {
-    distrub: int(p.distrub_status, 0, 99),
-    offine: int(p.offine_status, 0, 99),
-    commitStatus: int(p.commit_status, 0, 99),
-    servCompanyId: id(p.serv_company_id),
-    number: int(p.number, 0, 1_000_000),
-    quantity: int(p.quantity, 0, 1_000_000),
+    distrub: p.distrub_status,
+    offine: p.offine_status,
+    commitStatus: p.commit_status,
+    servCompanyId: p.serv_company_id,
+    number: p.number,
+    quantity: p.quantity,
   }
 }
 
@@ -75,83 +79,72 @@ export default async function (app: FastifyInstance) {
   const stores = app.stores
 
   /** An order won outside the marketplace, entered by a city partner or an agency company. */
-  app.post(
-    '/order/offlineOrder',
-    guarded(async (req) => {
-      const p = params(req)
-      const auth = req.auth!
-      // The partner's form repeats the photos as url; the order keeps them as material.
-      links(p.url, 5000)
-      const partnerId = auth.accountType === AccountType.Company ? await partnerAbove(stores, auth.userId) : null
-      const d = must(decideEntry(auth, codesOf(p), partnerId))
-      const facts = await factsOf(stores, auth.userId, d.form, p.serv_item_id ?? '')
-      const { fields } = must(readEntry(d.form, inputOf(p), facts))
-      const item = fields.item
-      if (!item) return refuse(BAD_PARAM)
-      const created = await stores.entries.create({
-        ...d.holders,
-        name: item.name,
-        type_id: item.typeId,
-        serv_item_id: item.servItemTypeId,
-        unit: item.unit,
-        order_status: fields.orderStatus,
-        amount: fields.amount,
-        province: facts.home.province,
-        city: facts.home.city,
-        county: fields.county,
-        contacts: fields.contacts,
-        phone: fields.phone,
-        finish_date: Math.max(0, daysBetween(facts.today, fields.endDate)),
-        end_time: `${fields.endDate} ${DEADLINE_TIME}`,
-        process: fields.process,
-        material: fields.material,
-      })
-      return ok(created, '提交成功')
-    }),
-  )
+  route(app, 'order/offlineOrder', async (req) => {
+    const p = req.body
+    const auth = req.auth!
+    // The partner's form repeats the photos as url; the order keeps them as material.
+    webLinks(p.url)
+    const partnerId = auth.accountType === AccountType.Company ? await partnerAbove(stores, auth.userId) : null
+    const d = must(decideEntry(auth, codesOf(p), partnerId))
+    const facts = await factsOf(stores, auth.userId, d.form, p.serv_item_id ?? '')
+    const { fields } = must(readEntry(d.form, inputOf(p), facts))
+    const item = fields.item
+    if (!item) throw new Refusal(BAD_PARAM)
+    const created = await stores.entries.create({
+      ...d.holders,
+      name: item.name,
+      type_id: item.typeId,
+      serv_item_id: item.servItemTypeId,
+      unit: item.unit,
+      order_status: fields.orderStatus,
+      amount: fields.amount,
+      province: facts.home.province,
+      city: facts.home.city,
+      county: fields.county,
+      contacts: fields.contacts,
+      phone: fields.phone,
+      finish_date: Math.max(0, daysBetween(facts.today, fields.endDate)),
+      end_time: `${fields.endDate} ${DEADLINE_TIME}`,
+      process: fields.process,
+      material: fields.material,
+    })
+    return ok(created, '提交成功')
+  })
 
   /** A correction of an offline order by whoever entered it, while it waits undispatched. */
-  app.post(
-    '/order/updateOrder',
-    guarded(async (req) => {
-      const p = params(req)
-      const orderId = id(p.id)
-      if (orderId === undefined) return refuse(BAD_PARAM)
-      links(p.url, 5000)
-      const me = req.auth!.userId
-      const o = await stores.orders.byId(orderId)
-      const d = must(decideEntryChange(o, me, codesOf(p)))
-      const stored = { material: o!.material, endDate: (o!.end_time ?? '').slice(0, 10) }
-      const facts = await factsOf(stores, me, d.form, p.serv_item_id ?? '', stored)
-      const { fields } = must(readEntry(d.form, inputOf(p), facts))
-      const item = fields.item
-      const changed = await stores.entries.change(orderId, d.requires, {
-        item: item ? { name: item.name, type_id: item.typeId, serv_item_id: item.servItemTypeId, unit: item.unit } : undefined,
-        distrub_status: d.distrub,
-        order_status: fields.orderStatus,
-        amount: fields.amount,
-        county: fields.county,
-        contacts: fields.contacts,
-        phone: fields.phone,
-        finish_date: Math.max(0, daysBetween(o!.create_time.slice(0, 10), fields.endDate)),
-        end_time: `${fields.endDate} ${DEADLINE_TIME}`,
-        process: fields.process,
-        material: fields.material,
-      })
-      if (!changed) return refuse(STATE_CHANGED)
-      return ok({}, '修改成功')
-    }),
-  )
+  route(app, 'order/updateOrder', async (req) => {
+    const p = req.body
+    const orderId = p.id
+    webLinks(p.url)
+    const me = req.auth!.userId
+    const o = await stores.orders.byId(orderId)
+    const d = must(decideEntryChange(o, me, codesOf(p)))
+    const stored = { material: o!.material, endDate: (o!.end_time ?? '').slice(0, 10) }
+    const facts = await factsOf(stores, me, d.form, p.serv_item_id ?? '', stored)
+    const { fields } = must(readEntry(d.form, inputOf(p), facts))
+    const item = fields.item
+    const changed = await stores.entries.change(orderId, d.requires, {
+      item: item ? { name: item.name, type_id: item.typeId, serv_item_id: item.servItemTypeId, unit: item.unit } : undefined,
+      distrub_status: d.distrub,
+      order_status: fields.orderStatus,
+      amount: fields.amount,
+      county: fields.county,
+      contacts: fields.contacts,
+      phone: fields.phone,
+      finish_date: Math.max(0, daysBetween(o!.create_time.slice(0, 10), fields.endDate)),
+      end_time: `${fields.endDate} ${DEADLINE_TIME}`,
+      process: fields.process,
+      material: fields.material,
+    })
+    if (!changed) throw new Refusal(STATE_CHANGED)
+    return ok({}, '修改成功')
+  })
 
   /** Withdrawing an offline order, by whoever entered it, while it waits undispatched. */
-  app.post(
-    '/order/deleteOrder',
-    guarded(async (req) => {
-      const orderId = id(params(req).id)
-      if (orderId === undefined) return refuse(BAD_PARAM)
-      const d = must(decideEntryChange(await stores.orders.byId(orderId), req.auth!.userId))
-      if (!(await stores.entries.remove(orderId, d.requires))) return refuse(STATE_CHANGED)
-      return ok({}, '删除成功')
-    }),
-  )
+  route(app, 'order/deleteOrder', async (req) => {
+    const orderId = req.query.id
+    const d = must(decideEntryChange(await stores.orders.byId(orderId), req.auth!.userId))
+    if (!(await stores.entries.remove(orderId, d.requires))) throw new Refusal(STATE_CHANGED)
+    return ok({}, '删除成功')
+  })
 }

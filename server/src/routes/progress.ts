@@ -1,53 +1,47 @@
 import type { FastifyInstance } from 'fastify'
 import { writesInOwnName } from '../domain/access.ts'
+import { webLinks } from '../domain/links.ts'
 import { decideProgress } from '../domain/orderFlow.ts'
 import { CommitStatus } from '#common/orderStates.ts'
-import { BAD_PARAM, NO_DRAFT, STATE_CHANGED } from '../domain/refusals.ts'
-import { done, guarded, must, ok, params, refuse } from '../http/answers.ts'
+import { NO_DRAFT, Refusal, STATE_CHANGED, type Refused } from '../domain/refusals.ts'
+import { done, ok, refuse } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 import { visibleOrder } from '../http/orderAccess.ts'
-import { id, int, links, text } from '../http/params.ts'
 
 export default async function (app: FastifyInstance) {
   const stores = app.stores
 
-  app.post(
-    '/order/selectOrderProgress',
-    guarded(async (req) => {
-      const p = params(req)
-      const orderId = id(p.order_id)
-      const me = req.auth!.userId
-      const o = await visibleOrder(stores, me, orderId !== undefined ? await stores.orders.byId(orderId) : undefined)
-      const commitStatus = int(p.commit_status, 0, 1) ?? CommitStatus.Submitted
-      return ok({ orderProgressEntities: await stores.progress.list(o.id, commitStatus, me, id(p.id)) })
-    }),
-  )
+  route(app, 'order/selectOrderProgress', async (req) => {
+    const q = req.query
+    const me = req.auth!.userId
+    const o = await visibleOrder(stores, me, q.order_id !== undefined ? await stores.orders.byId(q.order_id) : undefined)
+    return ok({ orderProgressEntities: await stores.progress.list(o.id, q.commit_status ?? CommitStatus.Submitted, me, q.id) })
+  })
 
-  app.post(
-    '/order/commitOrderProgress',
-    guarded(async (req) => {
-      const p = params(req)
-      const me = req.auth!.userId
-      const orderId = id(p.order_id)
-      if (orderId === undefined) return refuse(BAD_PARAM)
-      const writerId = id(p.serv_user_id)
-      must(writesInOwnName(me, writerId))
-      const entry = {
-        id: id(p.id),
-        orderId,
-        writerId: me,
-        commitStatus: int(p.commit_status, 0, 1) ?? CommitStatus.Submitted,
-        node: int(p.node, 0, 99) ?? null,
-        name: text(p.name, 100),
-        content: text(p.content, 2000),
-        url: links(p.url, 4000),
-        fileDocUrl: links(p.fileDocUrl, 500),
-        servUserType: int(p.serv_user_type, 0, 9) ?? null,
-      }
-      const o = await stores.orders.byId(orderId)
-      const d = must(decideProgress(o, { ...entry, writerId }, me, await stores.catalogs.lastProgressNode()))
-      const r = await stores.progress.commit({ entry, requires: d.requires, then: d.then })
-      if (!r.ok) return refuse(r.reason === 'stale' ? STATE_CHANGED : NO_DRAFT)
-      return done(app, d.notify, { id: r.id })
-    }),
-  )
+  route(app, 'order/commitOrderProgress', async (req, reply) => {
+    const p = req.body
+    const me = req.auth!.userId
+    // a refused writer is answered `{ status }` alone, as this endpoint always answered it
+    const refused = (d: Refused) => reply.code(d.http).send(refuse(d.status))
+    const own = writesInOwnName(me, p.serv_user_id)
+    if (!own.allowed) return refused(own)
+    const entry = {
+      id: p.id,
+      orderId: p.order_id,
+      writerId: me,
+      commitStatus: p.commit_status ?? CommitStatus.Submitted,
+      node: p.node ?? null,
+      name: p.name ?? '',
+      content: p.content ?? '',
+      url: webLinks(p.url),
+      fileDocUrl: webLinks(p.fileDocUrl),
+      servUserType: p.serv_user_type ?? null,
+    }
+    const o = await stores.orders.byId(p.order_id)
+    const d = decideProgress(o, { ...entry, writerId: p.serv_user_id }, me, await stores.catalogs.lastProgressNode())
+    if (!d.allowed) return refused(d)
+    const r = await stores.progress.commit({ entry, requires: d.requires, then: d.then })
+    if (!r.ok) throw new Refusal(r.reason === 'stale' ? STATE_CHANGED : NO_DRAFT)
+    return done(app, d.notify, { id: r.id })
+  })
 }

@@ -2,19 +2,19 @@ import { appendFile } from 'node:fs/promises'
 import type { FastifyInstance } from 'fastify'
 import { AccountType } from '#common/accountTypes.ts'
 import { MOBILE } from '#common/phone.ts'
-import { bodyParams, ok, params, refuse, tooOften } from '../http/answers.ts'
+import { ok, refuse, tooOften } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 import { hashPassword, passwordProblem } from '../auth/passwords.ts'
 import { ConflictError } from '../stores/types.ts'
 import { consumeCode, createCode } from '../auth/verification.ts'
 
-
 export default async function (app: FastifyInstance) {
   const perIp = app.createRateLimit({ max: 5, timeWindow: 60_000, keyGenerator: (req) => `code-ip|${req.ip}` })
-  const perTel = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: (req) => `code-tel|${params(req).tel ?? ''}` })
+  const perTel = app.createRateLimit({ max: 1, timeWindow: 60_000, keyGenerator: (req) => `code-tel|${req.sent?.tel ?? ''}` })
 
-  app.post('/register/getcode', { config: { public: true } }, async (req, reply) => {
-    const { tel = '', type = '' } = params(req)
-    if (!MOBILE.test(tel)) return refuse('请输入正确的手机号')
+  // The number is checked by the schema, before either limit counts the request.
+  route(app, 'register/getcode', { config: { public: true } }, async (req, reply) => {
+    const { tel, type = '' } = req.query
     const byIp = await perIp(req)
     if (!byIp.isAllowed && byIp.isExceeded) return tooOften(reply, byIp.ttlInSeconds, '获取验证码过于频繁，请稍后再试')
     const byTel = await perTel(req)
@@ -31,8 +31,10 @@ export default async function (app: FastifyInstance) {
     return ok({}, '验证码已发送')
   })
 
-  app.post('/register/register', { config: { public: true } }, async (req) => {
-    const { username = '', password = '', tel = '', code = '' } = bodyParams(req)
+  // From the body only: a password never travels in an address that may be logged.
+  route(app, 'register/register', { config: { public: true }, bodyOnly: true }, async (req) => {
+    const { username = '', password = '', tel = '', code = '' } = req.body
+    // Checked here, in this order, and answered `{ status }` as always.
     const name = username.trim()
     if (!name) return refuse('请输入用户名')
     if (name.length > 32) return refuse('用户名不能超过32个字符')

@@ -3,7 +3,22 @@ import { existsSync } from 'node:fs'
 import { join, relative, sep } from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
+import { Type } from 'typebox'
 import { publicAddress } from '../http/addresses.ts'
+
+const Unchanged = Type.Null({ description: 'the copy named by If-None-Match is still the answer' })
+const Healthy = Type.Object({ status: Type.Literal('OK') })
+
+/** What the app reads at launch, before it knows any address of the API. */
+const SiteSettings = Type.Object({
+  urlStr: Type.String({ description: "the API's address, ending in /api/" }),
+  noticeHost: Type.String(),
+  noticePort: Type.Integer(),
+  noticeScheme: Type.Union([Type.Literal('ws'), Type.Literal('wss')]),
+  downloadPage: Type.String(),
+  website: Type.String(),
+  operatorName: Type.String(),
+})
 
 // Build output named by its content never changes under its name; everything else is asked again each time.
 const HASHED_ASSET = /^assets\/[^/]+-[\w-]{8,}\.\w+$/
@@ -11,7 +26,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable'
 const PRECOMPRESSED = /\.(br|gz)$/
 
 /** Cache-Control for a file of the built client, by its path below the client folder. */
-export function clientCacheControl(path: string): string {
+function clientCacheControl(path: string): string {
   return HASHED_ASSET.test(path.replace(PRECOMPRESSED, '')) ? IMMUTABLE : 'no-cache'
 }
 
@@ -24,9 +39,10 @@ function matchesEtag(header: string | undefined, etag: string): boolean {
 export default async function (app: FastifyInstance) {
   const s = app.settings
 
-  app.get('/healthz', async () => ({ status: 'OK' }))
+  // the site, not the API: none of these is in the API's document
+  app.get('/healthz', { schema: { summary: 'Whether the server answers', hide: true, response: { 200: Healthy } } }, async () => ({ status: 'OK' }))
 
-  app.get('/settings.json', async (req, reply) => {
+  app.get('/settings.json', { schema: { summary: "The app's settings for this address", hide: true, response: { 200: SiteSettings, 304: Unchanged } } }, async (req, reply) => {
     const { base, hostname, secure } = publicAddress(s, req.host)
     const body = JSON.stringify({
       urlStr: `${base}/api/`,
@@ -59,7 +75,7 @@ export default async function (app: FastifyInstance) {
       },
     })
   } else {
-    app.get('/', async (_req, reply) =>
+    app.get('/', { schema: { hide: true } }, async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('禾鹊服务人：客户端尚未构建，请先运行 npm run build 后再启动服务器。\n'),
     )
   }

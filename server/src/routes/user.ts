@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { roleRecordId } from '../domain/access.ts'
 import { Receiving } from '#common/accountTypes.ts'
-import { bodyParams, ok, params, refuse, toId } from '../http/answers.ts'
+import { ok, refuse } from '../http/answers.ts'
+import { route } from '../http/contract.ts'
 import { hashPassword, passwordProblem } from '../auth/passwords.ts'
 import { consumeCode } from '../auth/verification.ts'
 import { toServUser } from '../http/servUser.ts'
@@ -9,27 +10,28 @@ import { toServUser } from '../http/servUser.ts'
 export default async function (app: FastifyInstance) {
   const users = app.stores.users
 
-  app.post('/user/getInfo', async (req) => {
-    const id = toId(params(req).servUserId) ?? req.auth!.userId
+  route(app, 'user/getInfo', async (req) => {
+    const id = req.query.servUserId ?? req.auth!.userId
     const user = await users.byId(id)
     if (!user) return refuse('用户不存在')
     return ok({ servUser: toServUser(user), servTypes: await users.servTypesOf(id), code: user.city_code })
   })
 
-  app.post('/user/updateReceivingOrder', async (req) => {
-    const p = params(req)
-    const user = await users.byId(toId(p.servUserId) ?? req.auth!.userId)
+  route(app, 'user/updateReceivingOrder', async (req) => {
+    const q = req.query
+    const user = await users.byId(q.servUserId ?? req.auth!.userId)
     if (!user) return refuse('用户不存在')
-    const receiving = p.receivingStatus === String(Receiving.On) ? Receiving.On : p.receivingStatus === String(Receiving.Off) ? Receiving.Off : null
+    const receiving = q.receivingStatus === String(Receiving.On) ? Receiving.On : q.receivingStatus === String(Receiving.Off) ? Receiving.Off : null
     if (receiving === null) return refuse('接单状态无效')
     const roleId = roleRecordId(user)
-    if (roleId === null || toId(p.id) !== roleId) return refuse('账号信息不匹配')
+    if (roleId === null || q.id !== roleId) return refuse('账号信息不匹配')
     await users.setAccountStatus(user.id, receiving)
     return ok({}, '接单状态修改成功')
   })
 
-  app.post('/user/updatePassword', { config: { public: true } }, async (req) => {
-    const { tel = '', newPassword = '', code = '' } = bodyParams(req)
+  // From the body only: a password never travels in an address that may be logged.
+  route(app, 'user/updatePassword', { config: { public: true }, bodyOnly: true }, async (req) => {
+    const { tel = '', newPassword = '', code = '' } = req.body
     if (!tel) return refuse('请输入需要修改密码的手机号')
     const pwProblem = passwordProblem(newPassword)
     if (pwProblem) return refuse(pwProblem)
