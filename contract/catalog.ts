@@ -4,8 +4,8 @@ import { Answer, endpoint, Id, Int, Row, Text } from './types.ts'
 const ServType = Row({ id: Type.Integer(), name: Type.String() })
 const ServItem = Row({ servItemTypeId: Type.Integer(), name: Type.String(), price: Type.Number(), unit: Type.String(), process: Type.String() })
 
-/** The city and province names the order forms send along; the catalog does not depend on them. */
-const Place = () => Type.Optional(Type.String({ description: 'passed over' }))
+/** The province and city names the order forms send along; the catalog below a type is the same everywhere. */
+const PassedOver = () => Type.Optional(Type.String({ description: 'passed over' }))
 
 export default {
   'region/selectRegion': endpoint({
@@ -28,12 +28,12 @@ export default {
 
   'servType/findServTypeSecond': endpoint({
     summary: 'The second-level types below a first-level type, or the service items below a second-level one',
-    body: Type.Object({ servTypeParentId: Type.Optional(Id()), province: Place(), city: Place() }),
+    body: Type.Object({ servTypeParentId: Type.Optional(Id()), province: PassedOver(), city: PassedOver() }),
     answer: Answer({ servTypes: Type.Array(Type.Union([ServType, ServItem])) }),
   }),
 
   'label/labelList': endpoint({
-    summary: 'The progress labels of a source, their val their position',
+    summary: "The labels one form offers, each with its position as `val`",
     query: Type.Object({ source: Type.Optional(Int(0, 9, { description: '0 progress, 1 support, 2 midway return' })) }),
     answer: Answer({ labelEntities: Type.Array(Row({ id: Type.Integer(), name: Type.String(), val: Type.Integer() })) }),
   }),

@@ -1,13 +1,13 @@
-import { describe, expect, test } from 'vitest'
-import { screen, settle } from '../test/harness'
+import { describe, expect, expectTypeOf, test } from 'vitest'
+import { screen, settle, untyped } from '../test/harness'
 import type { ScreenContext } from './context'
-import { LOGIN_ENDED_TOAST, NETWORK_TOAST } from './api'
+import { isOk, LOGIN_ENDED_TOAST, NETWORK_TOAST, type AnswerOf, type ApiClient, type ApiResult } from './api'
 
 describe('requests', () => {
   test('query form sends every parameter in the URL in the given order, percent-encoded as UTF-8, with the token', async () => {
     const { ctx, server } = screen({ token: 'abc' })
     server.answer('order/orderList', { status: 'OK' })
-    const r = await ctx.api.query('order/orderList', [['b', '办理 &中'], ['a', 1], ['empty', undefined]])
+    const r = await untyped(ctx.api).query('order/orderList', [['b', '办理 &中'], ['a', 1], ['empty', undefined]])
     expect(r.ok).toBe(true)
     const call = server.calls('order/orderList')[0]!
     expect(call.form).toBe('query')
@@ -57,7 +57,7 @@ describe('a login the server no longer knows', () => {
   const REFUSED = { http: 401, body: '{"status":"请先登录"}' }
 
   test.each([
-    ['a query', (ctx: ScreenContext) => ctx.api.query('order/orderList', [['page', 0]])],
+    ['a query', (ctx: ScreenContext) => untyped(ctx.api).query('order/orderList', [['page', 0]])],
     ['a form with its loading', (ctx: ScreenContext) => ctx.api.form('user/updatePassword', [['tel', '1']], { loading: true })],
     ['an upload', (ctx: ScreenContext) => ctx.api.upload('upload/doPost', [{ name: 'num', value: '0' }])],
     ['a picture', (ctx: ScreenContext) => ctx.api.bytes('applyfor/photo/a.jpg')],
@@ -83,7 +83,7 @@ describe('a login the server no longer knows', () => {
     server.always('order/orderList', REFUSED)
     void ctx.api.query('order/orderList')
     void ctx.api.query('order/orderList')
-    void ctx.api.form('order/orderList', [])
+    void untyped(ctx.api).form('order/orderList', [])
     await settle()
     expect(server.calls('order/orderList')).toHaveLength(3)
     expect(ui.toasts).toEqual([LOGIN_ENDED_TOAST])
@@ -95,9 +95,41 @@ describe('a login the server no longer knows', () => {
     server.always('order/orderList', REFUSED)
     const r = await ctx.api.query('order/orderList')
     expect(r).toMatchObject({ ok: false, kind: 'http', httpStatus: 401 })
-    const f = await ctx.api.form('order/orderList', [])
+    const f = await untyped(ctx.api).form('order/orderList', [])
     expect(f).toMatchObject({ ok: false, httpStatus: 401 })
     expect(ui.toasts).toEqual([NETWORK_TOAST])
     expect(nav.history).toEqual([])
+  })
+})
+
+describe('calls typed from the contract', () => {
+  // checked by the type check; never sent
+  const typed = (api: ApiClient) => [
+    api.query('servUserMessage/listNum', [['servUserId', 5]]),
+    api.form('servType/findServTypeSecond', [['servTypeParentId', 1], ['province', '浙江省'], ['city', '杭州市']]),
+    // sent either way, as the contract allows
+    api.form('region/selectRegion', [['code', '330100']]),
+    api.upload('upload/doPostOne', [{ name: 'fileDoc', value: '' }]),
+    // @ts-expect-error a name the endpoint does not have
+    api.query('servUserMessage/listNum', [['userId', 5]]),
+    // @ts-expect-error its parameters travel in the form body
+    api.query('servType/findServTypeSecond', [['servTypeParentId', 1]]),
+    // @ts-expect-error no such endpoint
+    api.query('servUserMessage/count'),
+    // @ts-expect-error a part the upload does not take
+    api.upload('upload/doPostOne', [{ name: 'file', value: '' }]),
+    // @ts-expect-error the model reads a field the answer does not have
+    api.query<{ count?: number }>('servUserMessage/listNum'),
+    // @ts-expect-error the model reads a field as what the answer does not give
+    api.query<{ num?: string }>('servUserMessage/listNum'),
+  ]
+
+  test('an answer\'s fields are the contract\'s; a refusal carries none of them', () => {
+    expectTypeOf(typed).toBeFunction()
+    type Listed = AnswerOf<'servUserMessage/list'>
+    expectTypeOf<Listed['num']>().toEqualTypeOf<number | undefined>()
+    expectTypeOf<Extract<Listed, { status: 'OK' }>['messages'][number]['title']>().toEqualTypeOf<string>()
+    const r = {} as ApiResult<Listed>
+    if (isOk(r)) expectTypeOf(r.data.num).toEqualTypeOf<number>()
   })
 })

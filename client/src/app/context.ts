@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import { ApiClient, LOGIN_ENDED_TOAST, type ApiResult, type UploadResult } from './api'
+import { ApiClient, LOGIN_ENDED_TOAST, type ApiResult } from './api'
 import type { Settings } from './settings'
 import { APP_VERSION_CODE } from './settings'
 import type { ImageTools } from '../platform/images'
@@ -176,23 +176,16 @@ export function createScreenContext(app: AppServices, page: string, params: Page
     ui.toast(LOGIN_ENDED_TOAST)
     nav.open('login')
   }
-  const rawApi = new ApiClient({
+  const api = new ApiClient({
     http: app.http,
     baseUrl: () => settings.urlStr,
     token: () => session.token(),
     ui,
     localUrl,
     loginEnded,
+    // Answers that arrive after the screen was left never resolve; nor is a local copy made of a picture's.
+    settle: p => p.then(v => (alive ? v : never())),
   })
-  // Answers that arrive after the screen was left never resolve.
-  const settle = <T>(p: Promise<T>): Promise<T> => p.then(v => (alive ? v : never<T>()))
-  const api = Object.create(rawApi) as ApiClient
-  api.query = ((e, p, o) => settle(rawApi.query(e, p, o))) as ApiClient['query']
-  api.form = ((e, p, o) => settle(rawApi.form(e, p, o))) as ApiClient['form']
-  api.upload = ((e, p, o) => settle<UploadResult>(rawApi.upload(e, p, o))) as ApiClient['upload']
-  api.bytes = (p => settle(rawApi.bytes(p))) as ApiClient['bytes']
-  // no local copy is made for an answer that arrives after the screen was left
-  api.image = (p => settle(rawApi.bytes(p)).then(b => (b ? localUrl(b) : null))) as ApiClient['image']
 
   const timer = (cancel: () => void) => {
     cleanups.push(cancel)

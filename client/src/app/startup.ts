@@ -34,7 +34,7 @@ async function askConsent(ctx: ScreenContext): Promise<void> {
 
 /** Newest version on the server; a greater number than ours offers the download page. */
 export async function checkVersion(ctx: ScreenContext): Promise<void> {
-  const r = await ctx.api.query<{ version?: { num?: unknown } }>('version/maxVersion')
+  const r = await ctx.api.query('version/maxVersion')
   if (!r.ok) return
   const num = Number(r.data.version?.num)
   if (!Number.isFinite(num) || num <= APP_VERSION_CODE) return

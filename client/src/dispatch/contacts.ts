@@ -61,7 +61,7 @@ export function contacts(ctx: ScreenContext) {
   })
 
   async function load() {
-    const r = await ctx.api.query<{ mailList?: unknown; mailListOfSys?: unknown }>('mailList/list', [['city', ctx.start.cityser]])
+    const r = await ctx.api.query<{ mailList?: CityDirectory; mailListOfSys?: PlatformDirectory }>('mailList/list', [['city', ctx.start.cityser]])
     if (!r.ok) return
     const city = r.data.mailList
     // a city without a directory shows the platform's only
@@ -71,7 +71,7 @@ export function contacts(ctx: ScreenContext) {
         rows: CITY_ROWS.map(row => ({ caption: row.caption, phone: textOf(city[row.field]), icon: row.icon })),
       }
     }
-    const sys = isRecord(r.data.mailListOfSys) ? r.data.mailListOfSys : {}
+    const sys: PlatformDirectory = isRecord(r.data.mailListOfSys) ? r.data.mailListOfSys : {}
     state.platform = PLATFORM_ROWS.map(row => ({ caption: row.caption, phone: textOf(sys[row.field]), icon: row.icon }))
   }
 

@@ -2,7 +2,7 @@
 // applications), qualificationsdetail (one applicant with the photos) and toagree
 // (the opinion that approves or refuses).
 import { computed, reactive, watch } from 'vue'
-import { NETWORK_TOAST, type Envelope } from '../app/api'
+import { NETWORK_TOAST } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Transient } from '../app/keys'
 import { AccountType } from '#common/accountTypes.ts'
@@ -284,7 +284,7 @@ export function toagree(ctx: ScreenContext) {
     send: async (f, { key }) => {
       // the members in this order: the server reads them so
       const applyforStr = JSON.stringify({ id: text(fid), remark: f.remark, interviewStatus: f.interviewStatus })
-      const r = await ctx.api.form<Envelope>('applyfor/applyfor', [
+      const r = await ctx.api.form('applyfor/applyfor', [
         ['servUserId', sid], ['accountType', actype], ['status', type], ['applyforStr', applyforStr],
       ], { idempotencyKey: key, toastFailure: false })
       if (!r.ok) {

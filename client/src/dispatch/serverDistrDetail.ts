@@ -2,7 +2,7 @@
 // the order, the fee for the chosen member and a message, then the dispatch in two
 // steps: the assignment, then the "派单成功" entry. One model, a row each.
 import { computed, reactive } from 'vue'
-import { isOk, type ApiResult, type Params } from '../app/api'
+import { isOk, type ApiResult, type Param, type ParamsOf } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Local } from '../app/keys'
 import type { PageName } from '../app/pages'
@@ -48,7 +48,7 @@ interface DispatchVariant {
   limitAt: number
   confirm?: Confirm
   /** the assignment's parameters; null when the form cannot dispatch to this target */
-  assign: (t: Target, f: DispatchFields) => Params | null
+  assign: (t: Target, f: DispatchFields) => ParamsOf<'order/acceptOrder'> | null
   /** a refused assignment: an alert with its status, or nothing */
   assignRefusal: 'alert' | 'silent'
   /** the progress entry carries node 0 */
@@ -201,7 +201,7 @@ export function serverDistrDetail(ctx: ScreenContext, role: DispatchRole) {
   checks.splice(v.limitAt, 0, limitCheck)
 
   async function writeEntry(key: string): Promise<ApiResult<unknown>> {
-    const entry: Array<[string, unknown]> = [['order_id', target.oid], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', DISPATCH_TEXTS.done]]
+    const entry: Array<Param<'order/commitOrderProgress'>> = [['order_id', target.oid], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', DISPATCH_TEXTS.done]]
     if (v.entryNode) entry.push(['node', 0])
     const r = await ctx.api.query('order/commitOrderProgress', entry, { idempotencyKey: key })
     if (r.ok && r.data.status !== 'OK') ctx.ui.toast(String(r.data.status ?? ''))

@@ -2,7 +2,7 @@
 // offline order; modifyOrder and company_modifyOrder correct or delete one that
 // still waits for dispatch. One form, a row each in the table below.
 import { computed, reactive } from 'vue'
-import { isOk, type ApiResult, type Params } from '../app/api'
+import { isOk, type ApiResult, type Param, type ParamsOf } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Local, Transient, type TransientKey } from '../app/keys'
 import { decimalOf, isNegotiable, isPlainDecimal } from '../dispatch/decimal'
@@ -117,21 +117,24 @@ interface OrderFormVariant {
   /** the checks run once the photos are uploaded, or before the upload */
   checksAt: 'after-upload' | 'before-upload'
   checks: ReadonlyArray<Check<OrderFields>>
-  endpoint: 'order/offlineOrder' | 'order/updateOrder'
-  params: (ctx: ScreenContext, f: OrderFields, sent: Sent) => Params
+  endpoint: OrderFormEndpoint
+  params: OrderParams<OrderFormEndpoint>
   doneToast: string
   done: (ctx: ScreenContext) => NextStep
   /** modification only: who asks for the order, and where a deletion leads */
   modify?: { user: (ctx: ScreenContext) => string | undefined; deleted: (ctx: ScreenContext) => void }
 }
 
+type OrderFormEndpoint = 'order/offlineOrder' | 'order/updateOrder'
+type OrderParams<E extends OrderFormEndpoint> = (ctx: ScreenContext, f: OrderFields, sent: Sent) => ParamsOf<E>
+
 /** A fee that is not a plain decimal ("面议", empty, "-5", "1e3") goes out as negotiable. */
 export const amountOf = (fee: string): string | number => (isPlainDecimal(fee.trim()) ? fee.trim() : -1)
 
-function entryParams(origin: 'partner' | 'company'): OrderFormVariant['params'] {
+function entryParams(origin: 'partner' | 'company'): OrderParams<'order/offlineOrder'> {
   const partner = origin === 'partner'
   return (ctx, f, { uploaded, province, city }) => {
-    const p: Array<[string, unknown]> = [
+    const p: Array<Param<'order/offlineOrder'>> = [
       ['material', uploaded],
       ['serv_item_id', f.itemId],
       ['commit_status', CommitStatus.Submitted],
@@ -150,7 +153,7 @@ function entryParams(origin: 'partner' | 'company'): OrderFormVariant['params'] 
   }
 }
 
-function modifyParams(origin: 'partner' | 'company'): OrderFormVariant['params'] {
+function modifyParams(origin: 'partner' | 'company'): OrderParams<'order/updateOrder'> {
   const partner = origin === 'partner'
   return (ctx, f, { uploaded, stored, province, city }) => [
       ['material', [...stored, ...splitUrls(uploaded)].join(',')],

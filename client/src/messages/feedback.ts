@@ -1,6 +1,6 @@
 // feedback_center, suggestion and history: suggestions to the operator and its replies.
 import { reactive } from 'vue'
-import type { ApiResult, Envelope } from '../app/api'
+import type { ApiResult, Outcome } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { formModel, type SubmitOutcome } from '../services/forms'
 
@@ -25,7 +25,7 @@ export function cutTo(text: string, max: number): string {
 
 export function suggestion(ctx: ScreenContext) {
   // the answer of the latest send, for its msg
-  let answer: Envelope = {}
+  let answer: Outcome = {}
   const form = formModel(ctx, {
     fields: { content: '' },
     // only the truly empty text is refused; spaces are a suggestion too
@@ -98,7 +98,7 @@ export function history(ctx: ScreenContext) {
   const state = reactive({ cards: [] as FeedbackCardView[] })
 
   async function load() {
-    const r = await ctx.api.query<{ employeeFeedBacks?: unknown }>('feedBack/list', [['userId', ctx.start.userid]])
+    const r = await ctx.api.query('feedBack/list', [['userId', ctx.start.userid]])
     if (!r.ok || !Array.isArray(r.data.employeeFeedBacks)) return
     state.cards = (r.data.employeeFeedBacks as FeedbackEntry[]).map(feedbackCard)
   }

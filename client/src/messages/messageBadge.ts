@@ -8,7 +8,7 @@ export function messageBadge(ctx: ScreenContext) {
   const latest = newestOnly()
   const load = async () => {
     const current = latest()
-    const r = await ctx.api.query<{ num?: unknown }>('servUserMessage/listNum', [['servUserId', ctx.start.userid]])
+    const r = await ctx.api.query('servUserMessage/listNum', [['servUserId', ctx.start.userid]])
     if (!current() || !r.ok) return
     const n = Number(r.data.num)
     num.value = Number.isFinite(n) && n > 0 ? n : 0

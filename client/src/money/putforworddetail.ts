@@ -65,7 +65,7 @@ export function putforworddetail(ctx: ScreenContext, row: MoneyRow) {
   }
 
   async function load() {
-    const r = await ctx.api.query('bank/selectBankInfo', [['servUserId', ctx.start.userid], ['bankCardId', ctx.params.id]])
+    const r = await ctx.api.query<{ bank?: BankCard }>('bank/selectBankInfo', [['servUserId', ctx.start.userid], ['bankCardId', ctx.params.id]])
     if (r.ok && isCard(r.data.bank) && r.data.bank.id !== undefined && r.data.bank.id !== null && r.data.bank.id !== '') state.card = r.data.bank
   }
 

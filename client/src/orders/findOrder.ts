@@ -1,7 +1,7 @@
 // findOrder (city partner) and company_findOrder (agency company): any order in the
 // user's charge by its order number or a telephone number; the results are not paged.
 import { computed, reactive } from 'vue'
-import type { Params } from '../app/api'
+import type { ParamsOf } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { Local, Transient } from '../app/keys'
@@ -19,7 +19,7 @@ export const FIND_PLACEHOLDER = '请输入订单号或电话号码搜索'
 export type FindTap = 1 | 2 | 3 | 'detail'
 
 interface FindOrderRow {
-  params: (ctx: ScreenContext, text: string) => Params
+  params: (ctx: ScreenContext, text: string) => ParamsOf<'order/orderList'>
   placeholder: string
   opens: readonly FindTap[]
   detail: PageName
@@ -78,7 +78,7 @@ export function findOrder(ctx: ScreenContext, name: FindOrderName) {
         state.rows = []
         return
       }
-      const r = await ctx.api.query<{ orderEntities?: unknown }>('order/orderList', v.params(ctx, text))
+      const r = await ctx.api.query('order/orderList', v.params(ctx, text))
       if (!mine()) return
       // the rows on show answered an older text; a failed newest search must not leave them as its answer
       state.rows = []

@@ -1,7 +1,7 @@
 // orderList (service person) and companyOrderlist (agency company): new orders
 // with the auto-return countdown, accept and return.
 import { computed, reactive, ref } from 'vue'
-import { isOk, type Params } from '../app/api'
+import { isOk, type Param, type ParamsOf } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { orderFilterBar } from './orderFilterBar'
 import { ActingRole, CommitStatus, Complete, dateOf, Distrib, feeText, type AmountField, type OrderEntity } from './orderRecord'
@@ -18,7 +18,7 @@ interface Variant {
   feeLabel: string
   chain: AmountField[]
   sendTime: 'user_send_time' | 'company_send_time'
-  accept: (uid: string | undefined, id: unknown) => Params
+  accept: (uid: string | undefined, id: unknown) => ParamsOf<'order/acceptOrder'>
   node: boolean
   returnCodes: { distrub_status: number; serv_user_type: number }
 }
@@ -120,7 +120,7 @@ export function newOrders(ctx: ScreenContext, kind: NewOrdersKind) {
       const id = state.chosen
       const accepted = await ctx.api.query('order/acceptOrder', v.accept(uid, id), { idempotencyKey: key })
       if (!isOk(accepted)) return accepted
-      const entry: Array<[string, unknown]> = [['order_id', id], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', '接单成功']]
+      const entry: Array<Param<'order/commitOrderProgress'>> = [['order_id', id], ['serv_user_id', uid], ['commit_status', CommitStatus.Submitted], ['name', '接单成功']]
       if (v.node) entry.push(['node', 0])
       // the acceptance entry only after the accept itself went through
       return ctx.api.query('order/commitOrderProgress', entry, { idempotencyKey: key })

@@ -35,7 +35,7 @@ export function orderFilterBar(ctx: ScreenContext, config: FilterBarConfig, list
   const wants = (k: FilterRowKind) => config.rows.includes(k)
 
   async function loadOwnProfile() {
-    const r = await ctx.api.query<Record<string, unknown>>('user/getInfo', [
+    const r = await ctx.api.query('user/getInfo', [
       ['servUserId', ctx.local.get(Local.userId)], ['accountType', ctx.local.get(Local.sertype)],
     ])
     if (!r.ok) return

@@ -22,15 +22,15 @@ export interface OrderEntity {
   contacts?: string
   phone?: string
   finish_date?: number
-  end_time?: string
-  remain_time?: number
+  end_time?: string | null
+  remain_time?: number | null
   user_send_time?: string | null
   company_send_time?: string | null
   update_time?: string
   appr_star?: number
   appr_name?: string | null
-  serv_user_id?: number
-  serv_company_id?: number
+  serv_user_id?: number | null
+  serv_company_id?: number | null
   serv_item_id?: number
   number?: number
   quantity?: number

@@ -1,15 +1,16 @@
 // The order specialisation of the paged list; the end rules themselves are tested with the generic list.
 import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { PAGING, pagedOrderList, type ListConfig } from './pagedOrderList'
+import { PAGING, pagedOrderList, type ListConfig, type ListQuery } from './pagedOrderList'
 import { page, pageNos } from '../test/builders'
 
-const EP = 'order/orderList'
+const EP = 'order/orderList' as const
 
 function list(over: Partial<ListConfig> = {}) {
   const h = screen()
   const l = pagedOrderList(h.ctx, {
-    query: f => ({ endpoint: EP, params: [['a', 1], ['order_status', f.order_status], PAGING, ['z', 'x']], empty: '列表暂无新订单' }),
+    // names the endpoint does not have, around those it does: the list sends them as given
+    query: f => ({ endpoint: EP, params: [['a', 1], ['order_status', f.order_status], PAGING, ['z', 'x']], empty: '列表暂无新订单' }) as unknown as ListQuery,
     rule: 'short-page',
     ...over,
   })

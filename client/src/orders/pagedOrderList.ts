@@ -1,5 +1,6 @@
 // The paged list of the order screens: the generic paged list with order rows,
 // the order filters (district, business type, urgency) and `page_no`/`page_size`.
+import type { FieldOf, ParamName, QueryEndpoint } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { PAGE, pagedList, SIZE, type EndRule, type Filters, type ListParams, type PageQuery, type SearchFirstPage } from '../services/pagedList'
@@ -10,18 +11,21 @@ export const ORDER_ROWS = 'orderEntities'
 
 /** Where `page_no` and `page_size` sit among a query's parameters. */
 export const PAGING = Symbol('paging')
-export type QueryParams = ReadonlyArray<readonly [string, unknown] | typeof PAGING>
+export type QueryParams<E extends QueryEndpoint = 'order/orderList'> = ReadonlyArray<readonly [ParamName<E>, unknown] | typeof PAGING>
 
 export type FilterValues = Filters
 
-export interface ListQuery {
-  endpoint: string
-  params: QueryParams
+export interface ListQueryOf<E extends QueryEndpoint> {
+  endpoint: E
+  params: QueryParams<E>
   /** the answer field with the rows; orderEntities unless told */
-  rowsField?: string
+  rowsField?: FieldOf<E>
   /** toast for a page without rows */
   empty: string
 }
+
+/** The query of an order list, of whichever endpoint lists its rows. */
+export type ListQuery = { [E in QueryEndpoint]: ListQueryOf<E> }[QueryEndpoint]
 
 export interface ListConfig {
   /** the query of the current filter state (tab, chips) */
@@ -36,19 +40,20 @@ export interface ListConfig {
    * the keyword query of the search field under the filters, with PAGING where the search's further
    * pages put page_no and page_size; no match toasts "暂无符合条件订单"
    */
-  keywordQuery?: (f: FilterValues, keyword: string) => { endpoint: string; params: QueryParams }
+  keywordQuery?: (f: FilterValues, keyword: string) => Omit<ListQuery, 'empty'>
   /** how page 0 of a keyword search goes out */
   keywordFirstPage?: SearchFirstPage
 }
 
 export const EMPTY_FILTERS: FilterValues = { county: '', type_id: '', order_status: '' }
 
-function orderParams(params: QueryParams): ListParams {
-  return params.flatMap(p => (p === PAGING ? [['page_no', PAGE], ['page_size', SIZE]] as const : [p]))
+function orderParams<N extends string>(params: ReadonlyArray<readonly [N, unknown] | typeof PAGING>): ListParams<N | 'page_no' | 'page_size'> {
+  return params.flatMap((p): ListParams<N | 'page_no' | 'page_size'> => (p === PAGING ? [['page_no', PAGE], ['page_size', SIZE]] : [p]))
 }
 
+// each query names its own endpoint's parameters and rows; the pairing holds through the copy
 const orderQuery = (q: ListQuery): PageQuery =>
-  ({ endpoint: q.endpoint, params: orderParams(q.params), rowsField: q.rowsField ?? ORDER_ROWS, empty: q.empty })
+  ({ endpoint: q.endpoint, params: orderParams(q.params), rowsField: q.rowsField ?? ORDER_ROWS, empty: q.empty }) as PageQuery
 
 export type PagedOrderList<T = OrderEntity> = ReturnType<typeof pagedOrderList<T>>
 
@@ -61,7 +66,7 @@ export function pagedOrderList<T = OrderEntity>(ctx: ScreenContext, config: List
     advanceOnEmpty: config.advanceOnEmpty,
     filters: { ...EMPTY_FILTERS, ...config.filters },
     query: f => orderQuery(config.query(f)),
-    searchQuery: keyword && ((f, text) => orderQuery({ ...keyword(f, text), empty: NO_MATCH })),
+    searchQuery: keyword && ((f, text) => orderQuery({ ...keyword(f, text), empty: NO_MATCH } as ListQuery)),
     searchFirstPage: config.keywordFirstPage,
   })
 }

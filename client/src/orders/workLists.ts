@@ -7,7 +7,7 @@ import { codes, CommitStatus, Complete, Distrib, PARTNER_ORIGINS, personCommissi
 import { Agreement, ReviewState } from '../progress/records'
 import { AccountType } from '#common/accountTypes.ts'
 import { finishedRow, handleRow, type FinishedRowView } from './rowViews'
-import { PAGING, pagedOrderList, type ListQuery } from './pagedOrderList'
+import { PAGING, pagedOrderList, type ListQuery, type QueryParams } from './pagedOrderList'
 import { messageBadge } from '../messages/messageBadge'
 import { openTab, type TabKey } from '../ui/tabBar'
 import { Local, Transient } from '../app/keys'
@@ -86,7 +86,7 @@ export function endList(ctx: ScreenContext) {
 
 export type FinishedKind = 'company' | 'partner'
 
-const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: string | number) => ListQuery['params']; rule: 'page-count' | 'floor-page-count'; source: 'own-profile' | 'city'; detail: PageName }> = {
+const FINISHED: Record<FinishedKind, { query: (ctx: ScreenContext, typeId: string | number) => QueryParams<'order/overOrderList'>; rule: 'page-count' | 'floor-page-count'; source: 'own-profile' | 'city'; detail: PageName }> = {
   company: {
     query: (ctx, typeId) => [['serv_company_id', ctx.local.get(Local.userId)], PAGING, ['type_id', typeId],
       ['search_date_begin', ''], ['search_date_end', ''], ['serv_user_settle_status', '']],

@@ -2,7 +2,7 @@
 // provider role applies for one, with a code for the telephone and ID photos, in
 // one multipart request. One form, a row each in the table below.
 import { computed, reactive } from 'vue'
-import { NETWORK_TOAST, type ApiResult, type Envelope, type UploadPart, type UploadResult } from '../app/api'
+import { NETWORK_TOAST, type ApiResult, type Envelope, type ParamName, type UploadPart, type UploadResult } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { AttachmentUploader, keptPhotos, type LocalPhoto } from '../services/attachments'
 import { regionPicker, type RegionChoice, type RegionTable } from '../services/cascadePicker'
@@ -133,8 +133,10 @@ interface ApplicationVariant {
   record: readonly RecordField[]
   sendsTypes: boolean
   checks: ReadonlyArray<Check<ApplicationFields>>
-  endpoint: string
+  endpoint: ApplicationEndpoint
 }
+
+type ApplicationEndpoint = 'applyfor/agencyCompany' | 'applyfor/cityPartner' | 'applyfor/partTimePeople'
 
 const ID_CARD = [{ key: 'frontIdCard', name: '正面' }, { key: 'versoIdCard', name: '反面' }] as const
 
@@ -267,7 +269,7 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
 
   async function loadAllTypes() {
     const current = typeTicket()
-    const r = await ctx.api.query<Record<string, unknown>>('servType/servTypeList')
+    const r = await ctx.api.query('servType/servTypeList')
     if (!current() || !r.ok || !Array.isArray(r.data.servTypes)) return
     fillTypes(r.data.servTypes as ServType[])
   }
@@ -368,8 +370,8 @@ export function application(ctx: ScreenContext, row: ApplicationRow, opts: Appli
     return Object.fromEntries(v.record.map(k => [k, value[k]()]))
   }
 
-  const partsOf = (f: ApplicationFields): UploadPart[] => {
-    const parts: UploadPart[] = [
+  const partsOf = (f: ApplicationFields): Array<UploadPart<ParamName<ApplicationEndpoint>>> => {
+    const parts: Array<UploadPart<ParamName<ApplicationEndpoint>>> = [
       { name: v.recordField, value: JSON.stringify(recordOf(f)) },
       { name: 'userId', value: ctx.start.userid },
       { name: 'code', value: f.code },

@@ -1,7 +1,7 @@
 // Records of the order screens beside the order itself: progress entries, labels,
 // and the support and midway-return requests.
 import type { ScreenContext } from '../app/context'
-import { isOk } from '../app/api'
+import { isOk, type Param, type ParamsOf } from '../app/api'
 import type { OrderEntity } from '../orders/orderRecord'
 import { orNone } from './display'
 
@@ -131,7 +131,7 @@ export const firstListed: RequestPick = requests => requests[0] ?? null
 /** The request under review is the first one still waiting, not merely the first listed. */
 export const underReview: RequestPick = requests => requests.find(isWaiting) ?? null
 
-export async function loadOrderDetail(ctx: ScreenContext, params: Array<[string, unknown]>, pick: RequestPick = firstListed) {
+export async function loadOrderDetail(ctx: ScreenContext, params: ParamsOf<'order/orderDetail'>, pick: RequestPick = firstListed) {
   const r = await ctx.api.query<OrderDetailAnswer>('order/orderDetail', params)
   if (!isOk(r)) return null
   const d = r.data as OrderDetailAnswer
@@ -145,7 +145,7 @@ export async function loadOrderDetail(ctx: ScreenContext, params: Array<[string,
 }
 
 export async function loadProgress(ctx: ScreenContext, orderId: unknown, commitStatus: 0 | 1, id?: unknown): Promise<ProgressEntry[]> {
-  const params: Array<[string, unknown]> = [['order_id', orderId], ['commit_status', commitStatus]]
+  const params: Array<Param<'order/selectOrderProgress'>> = [['order_id', orderId], ['commit_status', commitStatus]]
   if (id !== undefined) params.push(['id', id])
   const r = await ctx.api.query('order/selectOrderProgress', params)
   return isOk(r) ? list<ProgressEntry>(r.data.orderProgressEntities) : []

@@ -2,7 +2,7 @@
 // asks for support. One form, a row each in the table below; like the progress
 // form, a request can be saved ("暂存") and comes back on the next opening.
 import { computed, reactive } from 'vue'
-import { isOk, NETWORK_TOAST, type Params } from '../app/api'
+import { isOk, NETWORK_TOAST, type Envelope, type FieldOf, type ParamsOf } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { Local } from '../app/keys'
 import { AttachmentUploader, attachmentStrip, splitUrls } from '../services/attachments'
@@ -14,6 +14,13 @@ export type RequestFormRow = 'refund' | 'support'
 export const SUCCESS_TOAST = '提交成功'
 export const EMPTY_TEXT = '请填写事项内容'
 
+type RequestEndpoint = 'order/refundOrder' | 'order/orderHelp'
+
+interface SavedSource<E extends 'order/selectRefundOrder' | 'order/selectOrderHelp'> {
+  endpoint: E
+  list: FieldOf<E> & ('orderRefundEntities' | 'orderHelpEntities')
+}
+
 export interface RequestFormVariant {
   title: string
   labelSource: number
@@ -21,12 +28,12 @@ export interface RequestFormVariant {
   textCaption: string
   placeholder: string
   /** where the saved request is read from, and the answer's list */
-  saved: { endpoint: string; list: 'orderRefundEntities' | 'orderHelpEntities' }
+  saved: SavedSource<'order/selectRefundOrder'> | SavedSource<'order/selectOrderHelp'>
   /** the text's name, in the saved request and in the request sent */
   textField: 'reason' | 'describe'
   /** what the chosen label is sent as */
-  labelParams: (position: number, label: Label) => Params
-  endpoint: string
+  labelParams: (position: number, label: Label) => ParamsOf<RequestEndpoint>
+  endpoint: RequestEndpoint
   /** "填报日期 ：" shows the minute with two digits */
   paddedMinute: boolean
 }
@@ -127,7 +134,8 @@ export function requestForm(ctx: ScreenContext, row: RequestFormRow) {
   async function loadSaved() {
     const r = await ctx.api.query(v.saved.endpoint, [['order_id', oid], ['commit_status', 0]])
     if (!isOk(r)) return
-    const list = r.data[v.saved.list]
+    const data: Envelope = r.data
+    const list = data[v.saved.list]
     const saved = (Array.isArray(list) ? list[0] : undefined) as SavedRequest | undefined
     if (!saved || typeof saved !== 'object') return
     state.savedId = saved.id ?? ''

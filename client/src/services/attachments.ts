@@ -4,7 +4,7 @@ import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import type { ImageTools } from '../platform/images'
 import { photoRecordKey } from '../app/keys'
-import { NETWORK_TOAST } from '../app/api'
+import { NETWORK_TOAST, type ParamName } from '../app/api'
 import type { DraftPart } from './drafts'
 
 export const STRIP_ID = 'imageup'
@@ -152,7 +152,8 @@ export class AttachmentUploader {
   async uploadImages(items: readonly UploadItem[]): Promise<UrlListResult> {
     if (items.length === 0) return { ok: true, list: '' }
     const parts = items.flatMap((item, i) =>
-      'file' in item ? [{ name: `file${i}`, file: item.file, filename: `${item.name}.jpg` }] : [])
+      // a strip holds at most nine photos: file0 to file8
+      'file' in item ? [{ name: `file${i}` as ParamName<'upload/doPost'>, file: item.file, filename: `${item.name}.jpg` }] : [])
     const close = this.ctx.ui.loading()
     this.progress.images = 0
     let r

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest'
 import { draftKey } from '../app/keys'
 import { fakeImageTools } from '../platform/fakeImages'
-import { screen, settle, type Scripted } from '../test/harness'
+import { screen, settle, untyped, type Scripted } from '../test/harness'
 import { AttachmentUploader, attachmentStrip } from './attachments'
 import { DRAFT_SAVE_MS } from './drafts'
 import { formModel, RETRY_TEXTS } from './forms'
@@ -27,7 +27,7 @@ function open(opts: { device?: Device; subject?: string | null; user?: string; r
       const r = await strip.upload()
       return r.ok ? r.list : null
     },
-    send: (f, { key, uploaded }) => h.ctx.api.form(SEND, [['title', f.title], ['count', f.count], ['url', uploaded]], { idempotencyKey: key }),
+    send: (f, { key, uploaded }) => untyped(h.ctx.api).form(SEND, [['title', f.title], ['count', f.count], ['url', uploaded]], { idempotencyKey: key }),
     ok: { toast: '提交成功', next: 'handleList' },
     // the date is the screen's own: not kept
     draft: { subject: opts.subject === undefined ? '7' : opts.subject, fields: ['title', 'count', 'tags', 'doc'], parts: { photos: strip.draftPart }, restoreLater: opts.restoreLater },

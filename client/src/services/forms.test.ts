@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue'
 import { describe, expect, test, vi } from 'vitest'
-import { screen, settle, type Scripted } from '../test/harness'
+import { screen, settle, untyped, type Scripted } from '../test/harness'
 import { formLock, formModel, type FormSpec } from './forms'
 
 const SEND = 'demo/send'
@@ -13,7 +13,7 @@ function setup(spec: Partial<FormSpec<Fields, string>> = {}) {
   const form = formModel<Fields, string>(h.ctx, {
     fields: { title: '标题', count: 1, tags: ['x'], file: null },
     checks: [f => !f.title && '请填写标题', f => f.count < 1 && '数量不对'],
-    send: (f, { key }) => h.ctx.api.form(SEND, [['title', f.title], ['count', f.count], ['tags', f.tags.join(',')]], { idempotencyKey: key }),
+    send: (f, { key }) => untyped(h.ctx.api).form(SEND, [['title', f.title], ['count', f.count], ['tags', f.tags.join(',')]], { idempotencyKey: key }),
     identity: () => extra.picked,
     ok: { toast: '提交成功', next: ['handleList', { t: 1 }] },
     ...spec,
@@ -106,7 +106,7 @@ describe('one send', () => {
     const lock = formLock()
     h.server.always(SEND, { json: { status: 'OK' }, delay: 50 })
     const make = (n: number) => formModel(h.ctx, {
-      fields: {}, lock, send: () => h.ctx.api.form(SEND, [['n', n]]), ok: { toast: `ok${n}` },
+      fields: {}, lock, send: () => untyped(h.ctx.api).form(SEND, [['n', n]]), ok: { toast: `ok${n}` },
     })
     const [a, b] = [make(1), make(2)]
     void a.submit()
@@ -121,7 +121,7 @@ describe('one send', () => {
     const t = setup({
       // the first upload waits for the test; later ones answer at once
       upload: () => (release ? Promise.resolve('u2.jpg') : new Promise<string>(r => { release = r })),
-      send: (f, { key, uploaded }) => t.ctx.api.form(SEND, [['title', f.title], ['url', uploaded]], { idempotencyKey: key }),
+      send: (f, { key, uploaded }) => untyped(t.ctx.api).form(SEND, [['title', f.title], ['url', uploaded]], { idempotencyKey: key }),
     })
     t.server.answer(SEND, { fail: 'network' }, { status: 'OK' })
     const done = t.form.submit()
@@ -187,7 +187,7 @@ describe('one Idempotency-Key per submission', () => {
     const t = setup({ ok: { toast: 'ok' } })
     t.server.answer(SEND, { status: 'OK' })
     await t.form.submit()
-    const again = formModel(t.ctx, { fields: { title: '标题' }, send: (f, { key }) => t.ctx.api.form(SEND, [['title', f.title]], { idempotencyKey: key }), ok: { toast: 'ok' } })
+    const again = formModel(t.ctx, { fields: { title: '标题' }, send: (f, { key }) => untyped(t.ctx.api).form(SEND, [['title', f.title]], { idempotencyKey: key }), ok: { toast: 'ok' } })
     await again.submit()
     expect(new Set(t.keys()).size).toBe(2)
   })
@@ -196,7 +196,7 @@ describe('one Idempotency-Key per submission', () => {
     const upload = vi.fn(async (f: Fields) => `${f.title}-${upload.mock.calls.length}.jpg`)
     const t = setup({
       upload,
-      send: (f, { key, uploaded }) => t.ctx.api.form(SEND, [['title', f.title], ['url', uploaded]], { idempotencyKey: key }),
+      send: (f, { key, uploaded }) => untyped(t.ctx.api).form(SEND, [['title', f.title], ['url', uploaded]], { idempotencyKey: key }),
     })
     t.server.answer(SEND, lost, { status: '稍后再试' }, { status: 'OK' })
     await t.form.submit()
@@ -228,7 +228,7 @@ describe('"重试" after a failed send', () => {
     const fields = reactive({ title: '标题', busy: computed(() => lock.busy) })
     const form = formModel(h.ctx, {
       fields, lock, confirm: '是否确认提交',
-      send: (f, { key }) => h.ctx.api.form(SEND, [['title', f.title]], { idempotencyKey: key }),
+      send: (f, { key }) => untyped(h.ctx.api).form(SEND, [['title', f.title]], { idempotencyKey: key }),
       ok: { toast: '提交成功' },
     })
     h.server.answer(SEND, { fail: 'network' }, { status: 'OK' })
@@ -249,7 +249,7 @@ test('"重试" runs the screen\'s own act around the retry: what it does after a
   const form = formModel(h.ctx, {
     fields: { title: '标题' },
     confirm: '是否确认提交',
-    send: (f, { key }) => h.ctx.api.form(SEND, [['title', f.title]], { idempotencyKey: key }),
+    send: (f, { key }) => untyped(h.ctx.api).form(SEND, [['title', f.title]], { idempotencyKey: key }),
     ok: { toast: '提交成功' },
     again: retry => finish(retry()),
   })

@@ -2,7 +2,7 @@
 // uploads first, one send, the answer's toast and the next screen; a draft kept as it
 // is typed, and a failed send offered again with the same submission.
 import { isRef, reactive, toRaw } from 'vue'
-import type { ApiResult, Envelope } from '../app/api'
+import type { ApiResult, Outcome } from '../app/api'
 import type { OpenParams, ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
 import { formDraft, type DraftSpec, type FormDraft } from './drafts'
@@ -57,7 +57,7 @@ export interface FormSpec<F extends object, U = undefined> {
   /** what the submission is made of beyond the fields: the picked attachments, the chosen row */
   identity?: () => unknown
   ok: {
-    toast: string | ((answer: Envelope) => string | readonly string[])
+    toast: string | ((answer: Outcome) => string | readonly string[])
     next?: NextStep
   }
   /** a refusal toasts its status as it comes, or shows nothing */
@@ -167,7 +167,7 @@ export function formModel<F extends object, U = undefined>(ctx: ScreenContext, s
     return ctx.ui.confirm(c.text, opts)
   }
 
-  function succeed(answer: Envelope) {
+  function succeed(answer: Outcome) {
     const t = spec.ok.toast
     const toasts = typeof t === 'string' ? [t] : t(answer)
     for (const text of typeof toasts === 'string' ? [toasts] : toasts) ctx.ui.toast(text)

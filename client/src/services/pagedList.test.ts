@@ -1,19 +1,20 @@
 import { describe, expect, test } from 'vitest'
 import { screen, settle } from '../test/harness'
-import { atEnd, PAGE, pagedList, SIZE, type EndRule, type Filters, type PagedListConfig, type SearchFirstPage } from './pagedList'
+import { atEnd, PAGE, pagedList, SIZE, type EndRule, type Filters, type PagedListConfig, type PageQuery, type SearchFirstPage } from './pagedList'
 import { order, page, pageNos } from '../test/builders'
 
-const EP = 'order/orderList'
+const EP = 'order/orderList' as const
 
 function list(over: Partial<PagedListConfig<Filters>> = {}) {
   const h = screen()
   const l = pagedList(h.ctx, {
+    // names the endpoint does not have, around those it does: the engine sends them as given
     query: f => ({
       endpoint: EP,
       params: [['a', 1], ['order_status', f.order_status], ['page_no', PAGE], ['page_size', SIZE], ['z', 'x']],
       rowsField: 'orderEntities',
       empty: '列表暂无新订单',
-    }),
+    }) as unknown as PageQuery,
     rule: 'short-page',
     filters: { county: '', type_id: '', order_status: '' },
     ...over,
@@ -21,7 +22,7 @@ function list(over: Partial<PagedListConfig<Filters>> = {}) {
   return { ...h, l }
 }
 
-const plain = (empty: string) => () => ({ endpoint: EP, params: [['page_no', PAGE]] as const, rowsField: 'orderEntities', empty })
+const plain = (empty: string) => (): PageQuery => ({ endpoint: EP, params: [['page_no', PAGE]] as const, rowsField: 'orderEntities', empty })
 
 async function scroll(l: { reachEnd(): void }, times = 1) {
   for (let i = 0; i < times; i++) { l.reachEnd(); await settle() }

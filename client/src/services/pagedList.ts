@@ -3,7 +3,7 @@
 // and withdrawals. A screen gives its query per filter state, the answer field
 // with its rows and its end rule; the engine holds the rows and the paging state.
 import { reactive, shallowReactive } from 'vue'
-import type { Params } from '../app/api'
+import type { Envelope, FieldOf, ParamName, QueryEndpoint } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { newestOnly } from './newest'
 
@@ -16,7 +16,7 @@ export const PAGE = Symbol('page')
 export const SIZE = Symbol('size')
 
 /** Names and values in the order sent; a value may be `PAGE` or `SIZE`. */
-export type ListParams = ReadonlyArray<readonly [string, unknown]>
+export type ListParams<N extends string = string> = ReadonlyArray<readonly [N, unknown]>
 
 export type EndRule =
   /** a page of fewer than ten rows ends the list */
@@ -32,14 +32,17 @@ export type EndRule =
 
 export type Filters = Record<string, string | number>
 
-export interface PageQuery {
-  endpoint: string
-  params: ListParams
+export interface PageQueryOf<E extends QueryEndpoint> {
+  endpoint: E
+  params: ListParams<ParamName<E>>
   /** the answer field with the rows */
-  rowsField: string
+  rowsField: FieldOf<E>
   /** toast for a page (or a search) without rows */
   empty: string
 }
+
+/** A page's query, of any list endpoint. */
+export type PageQuery = { [E in QueryEndpoint]: PageQueryOf<E> }[QueryEndpoint]
 
 export interface PagedListConfig<F extends Filters> {
   /** the query of the current filter state (tab, chips) */
@@ -69,7 +72,7 @@ export interface SearchFirstPage {
   unchecked?: boolean
 }
 
-export function expandParams(params: ListParams, page: number): Params {
+export function expandParams<N extends string>(params: ListParams<N>, page: number): ListParams<N> {
   return params.map(([name, value]) => [name, value === PAGE ? page : value === SIZE ? PAGE_SIZE : value] as const)
 }
 
@@ -149,22 +152,24 @@ export function pagedList<T, F extends Filters = Filters>(ctx: ScreenContext, co
     const { q, params, statusTest } = nextQuery()
     state.inFlight = true
     if (state.rows.length === 0) state.loading = true
-    const r = await ctx.api.query<Record<string, unknown>>(q.endpoint, params)
+    const r = await ctx.api.query(q.endpoint, params)
     if (!mine()) return
     state.inFlight = false
     state.loading = false
     if (!r.ok) return
-    if (statusTest && r.data.status !== 'OK') {
-      ctx.ui.toast(String(r.data.status ?? ''))
+    // the answer of whichever list the state asks: read by the fields its query names
+    const data: Envelope = r.data
+    if (statusTest && data.status !== 'OK') {
+      ctx.ui.toast(String(data.status ?? ''))
       return
     }
-    const rows = rowsOf(r.data, q.rowsField)
+    const rows = rowsOf(data, q.rowsField)
     if (!rows) return
     if (stale) {
       state.rows = []
       stale = false
     }
-    state.total = Number(r.data.num ?? 0) || 0
+    state.total = Number(data.num ?? 0) || 0
     if (config.rule === 'once') {
       state.rows = rows
       state.hidden = rows.length === 0

@@ -2,7 +2,7 @@
 // text area, two checks, then the form's confirm and send. New-order returns use it;
 // so can any screen that asks why (review refusals, midway returns).
 import { reactive } from 'vue'
-import type { ApiResult, Params } from '../app/api'
+import type { ApiResult, Envelope, FieldOf, ParamsOf, QueryEndpoint } from '../app/api'
 import type { ScreenContext } from '../app/context'
 import { formModel, type Confirm, type FormLock, type NextStep } from './forms'
 
@@ -15,9 +15,11 @@ export interface ReasonChoice {
   reason: string
 }
 
+/** A query-form call; `list` names the answer's array and `text` the field shown on each chip. */
+export type ReasonSource = { [E in QueryEndpoint]: { endpoint: E; params?: ParamsOf<E>; list: FieldOf<E>; text: string } }[QueryEndpoint]
+
 export interface ReasonPopupOptions {
-  /** a query-form call; `list` names the answer's array and `text` the field shown on each chip */
-  source: { endpoint: string; params?: Params; list: string; text: string }
+  source: ReasonSource
   title: string
   button: string
   messages: {
@@ -60,8 +62,9 @@ export function reasonPopup(ctx: ScreenContext, opts: ReasonPopupOptions) {
   /** A failed load leaves the other reason as the only choice. */
   async function load() {
     const { endpoint, params = [], list, text } = opts.source
-    const r = await ctx.api.query<Record<string, unknown>>(endpoint, params)
-    const items = r.ok ? r.data[list] : undefined
+    const r = await ctx.api.query(endpoint, params)
+    const data: Envelope | undefined = r.ok ? r.data : undefined
+    const items = data?.[list]
     if (!Array.isArray(items)) return
     state.reasons = items.map((x: Record<string, unknown> | null) => ({ id: x?.id, reason: String(x?.[text] ?? '') }))
   }

@@ -19,3 +19,7 @@ describe('a request the app sends is held to the contract', () => {
     expect(drift.join('\n')).toContain(said)
   })
 })
+
+test('an endpoint the contract does not know fails', () => {
+  expect(contractDrift(call('order/orderLst', [['page_no', '0']]))).toEqual(['order/orderLst: not in the contract'])
+})

@@ -8,6 +8,7 @@ import { Ajv } from 'ajv'
 import { contract, isEndpoint } from '#contract/index.ts'
 import { fieldOf, readForm } from '#contract/forms.ts'
 import { placeOf } from '#contract/types.ts'
+import type { ApiClient, ApiResult, Envelope, FormOptions, Params, QueryOptions, UploadPart, UploadResult } from '../app/api'
 import { createScreenContext, type AppServices, type OpenParams, type PageParams, type ScreenContext } from '../app/context'
 import { defaultSettings, type Settings } from '../app/settings'
 import { memoryStore } from '../platform/browser/stores'
@@ -143,14 +144,16 @@ export class FakeClock implements Clock {
   }
 }
 
-/**
- * Whether a request to an endpoint the contract does not list yet fails (HEQUE_CONTRACT_STRICT=1):
- * to be made the default once every endpoint the app calls is in the contract.
- */
-export const CONTRACT_STRICT = process.env.HEQUE_CONTRACT_STRICT === '1'
-
-// Tests of the request machinery itself, which send made-up parameters under a real endpoint's name.
-const MACHINERY = ['app/api.test.ts', 'services/pagedList.test.ts', 'orders/pagedOrderList.test.ts', 'orders/orderFilterBar.test.ts', 'test/harness.test.ts']
+// Tests of the request machinery itself, which send made-up parameters, or to made-up endpoints.
+const MACHINERY = [
+  'app/api.test.ts',
+  'services/pagedList.test.ts',
+  'services/forms.test.ts',
+  'services/drafts.test.ts',
+  'orders/pagedOrderList.test.ts',
+  'orders/orderFilterBar.test.ts',
+  'test/harness.test.ts',
+]
 
 const ajv = new Ajv({ allErrors: true, strict: false })
 const checkers = new Map<string, ReturnType<typeof ajv.compile>>()
@@ -167,7 +170,7 @@ const isSubsequence = (names: readonly string[], order: readonly string[]) => {
 
 /** What in a request disagrees with the contract: its place, names, order, types and limits. */
 export function contractDrift(call: Pick<Call, 'endpoint' | 'params' | 'form'>): string[] {
-  if (!isEndpoint(call.endpoint)) return CONTRACT_STRICT ? [`${call.endpoint}: not in the contract`] : []
+  if (!isEndpoint(call.endpoint)) return [`${call.endpoint}: not in the contract`]
   const e = contract[call.endpoint]
   const { place, params } = placeOf(e)
   const at = (field: string, what: string) => `${call.endpoint}: ${field} ${what}`
@@ -369,6 +372,15 @@ export function fakeFiles(): FileStore & { files: Map<string, Blob> } {
   const files = new Map<string, Blob>()
   return { files, put: async (k, b) => { files.set(k, b) }, get: async k => files.get(k), remove: async k => { files.delete(k) } }
 }
+
+/** The request machinery without the contract's types, for tests of the machinery that send made-up names. */
+export interface UntypedApi {
+  query(endpoint: string, params?: Params, opts?: QueryOptions): Promise<ApiResult<Envelope>>
+  form(endpoint: string, params?: Params, opts?: FormOptions): Promise<ApiResult<Envelope>>
+  upload(endpoint: string, parts: readonly UploadPart[], onProgress?: (loaded: number, total: number) => void): Promise<UploadResult>
+}
+
+export const untyped = (api: ApiClient): UntypedApi => api as unknown as UntypedApi
 
 export interface ScreenOptions {
   page?: string

@@ -2,7 +2,7 @@
 // the order counters and the receiving switch.
 import { computed, reactive, ref } from 'vue'
 import type { ScreenContext } from '../app/context'
-import { NETWORK_TOAST, type Params } from '../app/api'
+import { NETWORK_TOAST, type ParamsOf } from '../app/api'
 import { VISITOR_TOAST, isVisitor } from '../app/roles'
 import { newestOnly } from '../services/newest'
 import type { PageName } from '../app/pages'
@@ -25,7 +25,7 @@ export function rollingNotices(ctx: ScreenContext) {
   let rolling = false
 
   const load = async () => {
-    const r = await ctx.api.query<{ adverts?: Array<{ content?: unknown }> }>('advert/list')
+    const r = await ctx.api.query('advert/list')
     if (!r.ok || !Array.isArray(r.data.adverts)) return
     state.items = r.data.adverts.map(a => (a && a.content != null ? String(a.content) : ''))
     state.index = 0
@@ -41,6 +41,9 @@ export function rollingNotices(ctx: ScreenContext) {
 }
 
 export type OrderEntity = Record<string, unknown>
+
+/** Where each home screen's counters come from. */
+export type CountEndpoint = 'order/orderCount' | 'order/companyOrderCount' | 'order/partnerOrderCount'
 
 export interface CounterDef {
   label: string
@@ -59,9 +62,9 @@ export const count = (e: OrderEntity, field: string): number => {
 export function orderCounters(ctx: ScreenContext, defs: readonly CounterDef[]) {
   const values = reactive(defs.map(() => 0))
   const latest = newestOnly()
-  const load = async (endpoint: string, params: Params) => {
+  const load = async <E extends CountEndpoint>(endpoint: E, params: ParamsOf<E>) => {
     const current = latest()
-    const r = await ctx.api.query<{ orderEntity?: unknown }>(endpoint, params)
+    const r = await ctx.api.query(endpoint, params)
     if (!current() || !r.ok) return
     const e = r.data.orderEntity
     if (!e || typeof e !== 'object') return

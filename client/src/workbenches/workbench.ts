@@ -4,11 +4,11 @@
 import { computed, reactive } from 'vue'
 import type { ScreenContext } from '../app/context'
 import type { PageName } from '../app/pages'
-import type { Params } from '../app/api'
+import type { ParamsOf } from '../app/api'
 import { checkVersion } from '../app/startup'
 import { openNoticeSocket } from '../app/noticeSocket'
 import {
-  count, guarded, orderCounters, receivingSwitch, rollingNotices, type CounterDef, type OrderEntity,
+  count, guarded, orderCounters, receivingSwitch, rollingNotices, type CountEndpoint, type CounterDef, type OrderEntity,
 } from './benchParts'
 import { messageBadge } from '../messages/messageBadge'
 import type { TabKey } from '../ui/tabBar'
@@ -48,6 +48,17 @@ export interface MenuDef {
   unguarded?: boolean
 }
 
+interface Counts<E extends CountEndpoint> {
+  endpoint: E
+  /**
+   * 'open': asked for when the screen opens; 'record': only once the user record
+   * has been used, because the parameters or the scope come from it
+   */
+  after: 'open' | 'record'
+  params: (ctx: ScreenContext, u: ServUser | null) => ParamsOf<E>
+  counters: readonly CounterDef[]
+}
+
 export interface BenchKind {
   title: string
   /** where the picture, name and work number area leads; null: the tap does nothing */
@@ -57,16 +68,7 @@ export interface BenchKind {
   idLabel?: string
   /** id of the role record that the receiving switch sends; null: the role has no switch */
   roleId: ((u: ServUser) => unknown) | null
-  counts: {
-    endpoint: string
-    /**
-     * 'open': asked for when the screen opens; 'record': only once the user record
-     * has been used, because the parameters or the scope come from it
-     */
-    after: 'open' | 'record'
-    params: (ctx: ScreenContext, u: ServUser | null) => Params
-    counters: readonly CounterDef[]
-  }
+  counts: { [E in CountEndpoint]: Counts<E> }[CountEndpoint]
   /** TransientStore keys filled from the `user/getInfo` answer */
   keeps: ReadonlyArray<readonly [TransientKey, (a: InfoAnswer) => unknown]>
   /** the money and review figures, from `user/myPerformance` */

@@ -49,22 +49,6 @@ export function toId(v: string | undefined): number | null {
   return n > 0 ? n : null
 }
 
-/**
- * A route handler whose refusals answer `{ status }` with their HTTP code: a domain decision
- * passed through `must`, a `Refusal` thrown on the way, or an unreadable parameter.
- * @deprecated Declare the route with `route()` (http/contract.ts) and throw: the error handler answers refusals.
- */
-export function guarded(handler: (req: FastifyRequest, reply: FastifyReply) => unknown) {
-  return async (req: FastifyRequest, reply: FastifyReply) => {
-    try {
-      return await handler(req, reply)
-    } catch (e) {
-      if (e instanceof Refusal) return reply.code(e.statusCode).send(refuse(e.status))
-      throw e
-    }
-  }
-}
-
 /** The granted decision; a refused one is thrown, and answered by the error handler. */
 export function must<T extends { allowed: true }>(d: T | Refused): T {
   if (!d.allowed) throw new Refusal(d.status, d.http)

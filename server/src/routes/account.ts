@@ -5,7 +5,8 @@ import { Refusal } from '../domain/refusals.ts'
 import { ok, refuse, toId } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
 import type { LedgerWithdrawal } from '../stores/types.ts'
-import { jsonRecord, ownId } from '../http/own.ts'
+import { jsonRecord } from '../http/params.ts'
+import { ownId } from '../http/own.ts'
 
 /** The month asked for ("YYYY-MM", checked by the schema), undefined when none is. */
 const asked = (date: string | undefined) => date?.trim() || undefined

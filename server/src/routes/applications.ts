@@ -30,8 +30,7 @@ import { route } from '../http/contract.ts'
 import { IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ApplicationRow, type UserRow } from '../stores/types.ts'
 import { consumeCode } from '../auth/verification.ts'
-import { jsonRecord } from '../http/own.ts'
-import { idList, int, text } from '../http/params.ts'
+import { idList, int, jsonRecord, text } from '../http/params.ts'
 import { drain, FILE_CSP, originOf, receive, tooLarge, Unacceptable, uploadRoute } from '../http/uploads.ts'
 
 const PHOTO_LIMIT = 10 * 1024 * 1024

@@ -3,7 +3,8 @@ import { bankNameProblem, CARD_TEXTS, cardNumberProblem, MAX_CARDS, maskedCardNu
 import { Refusal } from '../domain/refusals.ts'
 import { ok, toId } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
-import { jsonRecord, ownId } from '../http/own.ts'
+import { jsonRecord } from '../http/params.ts'
+import { ownId } from '../http/own.ts'
 import type { BankCard } from '../stores/types.ts'
 
 /** A card as the screens show it; the number masked but for its last four digits. */

@@ -8,8 +8,7 @@ import { IMAGES, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ProfileChange } from '../stores/types.ts'
 import { consumeCode } from '../auth/verification.ts'
 import { memberCards } from '../services/members.ts'
-import { jsonRecord } from '../http/own.ts'
-import { text } from '../http/params.ts'
+import { jsonRecord, text } from '../http/params.ts'
 import { originOf } from '../http/uploads.ts'
 
 const MAX_PICTURES = 30
