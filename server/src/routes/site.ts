@@ -7,7 +7,6 @@ import { Type } from 'typebox'
 import { publicAddress } from '../http/addresses.ts'
 
 const Unchanged = Type.Null({ description: 'the copy named by If-None-Match is still the answer' })
-const Healthy = Type.Object({ status: Type.Literal('OK') })
 
 /** What the app reads at launch, before it knows any address of the API. */
 const SiteSettings = Type.Object({
@@ -40,8 +39,6 @@ export default async function (app: FastifyInstance) {
   const s = app.settings
 
   // the site, not the API: none of these is in the API's document
-  app.get('/healthz', { schema: { summary: 'Whether the server answers', hide: true, response: { 200: Healthy } } }, async () => ({ status: 'OK' }))
-
   app.get('/settings.json', { schema: { summary: "The app's settings for this address", hide: true, response: { 200: SiteSettings, 304: Unchanged } } }, async (req, reply) => {
     const { base, hostname, secure } = publicAddress(s, req.host)
     const body = JSON.stringify({

@@ -35,6 +35,9 @@ function timeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC'
 }
 
+/** How long a request waits for a connection: to a database that is away, or from a pool that is all in use. */
+const CONNECT_TIMEOUT_MS = 10_000
+
 /** Null when a PostgreSQL answers at the address (within five seconds), else the driver's reason. */
 export async function unanswered(connectionString: string): Promise<string | null> {
   const client = new pg.Client({ connectionString, connectionTimeoutMillis: 5000 })
@@ -55,10 +58,32 @@ export function openPool(o: PoolOptions): Pool {
   // Lists filter on skewed columns: a plan made for the values at hand beats one made for any values.
   const options = [`-c TimeZone=${timeZone().replace(/[^A-Za-z0-9_/+-]/g, '')}`, '-c plan_cache_mode=force_custom_plan']
   if (o.schema) options.push(`-c search_path=${o.schema},public`)
-  const pool = new pg.Pool({ connectionString: o.connectionString, max: o.size, options: options.join(' '), types })
+  const pool = new pg.Pool({
+    connectionString: o.connectionString,
+    max: o.size,
+    options: options.join(' '),
+    types,
+    // a database that went silent is found out, and a request waits for a connection no longer than this
+    keepAlive: true,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  })
   // An idle connection the server dropped is replaced on the next use; the error must not end the process.
   pool.on('error', () => {})
+  // Nor may one in use: its query fails with the error, and the pool drops the connection when it is released.
+  pool.on('connect', (c) => c.on('error', () => {}))
   return pool
+}
+
+/** Whether the database answers `SELECT 1` within `ms`: what /readyz tells. */
+export async function answersWithin(pool: Pool, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const late = new Promise<boolean>((r) => (timer = setTimeout(() => r(false), ms)))
+  const asked = pool.query('SELECT 1').then(() => true, () => false)
+  try {
+    return await Promise.race([asked, late])
+  } finally {
+    clearTimeout(timer)
+  }
 }
 
 const names = new Map<string, string>()
@@ -101,11 +126,12 @@ export async function tx<T>(pool: Pool, fn: (c: pg.PoolClient) => Promise<T>): P
       return out
     } catch (e) {
       await c.query('ROLLBACK').catch(() => {})
-      if (attempt < 3 && RETRIED.has((e as { code?: string }).code ?? '')) continue
-      throw e
+      if (!(attempt < 3 && RETRIED.has((e as { code?: string }).code ?? ''))) throw e
     } finally {
       c.release()
     }
+    // Here only to try again: the clashing transaction gets a head start, and retries do not meet again at once.
+    await new Promise((r) => setTimeout(r, Math.random() * 20 * attempt))
   }
 }
 
