@@ -1,6 +1,6 @@
 import { buildApp } from './app.ts'
 import { INSTANCE_ENV } from './launcher/instanceLinks.ts'
-import { instancesAsked, runInstances } from './launcher/instances.ts'
+import { instancesAsked, runInstances, StartFailure } from './launcher/instances.ts'
 import { startNoticeServer } from './plugins/notices.ts'
 import { DEMO_IDS } from './seed/index.ts'
 import { loadSettings } from './settings.ts'
@@ -33,9 +33,24 @@ function showDemoAccounts() {
 }
 
 if (instances > 1) {
-  const running = await runInstances(settings, instances)
+  const running = await runInstances(settings, instances).catch((e: unknown) => {
+    if (!(e instanceof StartFailure)) throw e
+    console.error(`禾鹊服务人 server not started: ${e.message}. The instances already started were stopped.`)
+    process.exit(1)
+  })
   onStop(running.stop)
+  let replacing = false
+  process.on('SIGHUP', () => {
+    if (replacing) return console.log('SIGHUP: the instances are being replaced already')
+    replacing = true
+    console.log('SIGHUP: replacing the instances one by one')
+    void running.replaceAll().then((all) => {
+      replacing = false
+      console.log(all ? 'all instances replaced' : 'not every instance could be replaced; see above')
+    })
+  })
   console.log(`禾鹊服务人 server, ${instances} instances: open http://${shown}:${settings.port}/  (notices ws port ${settings.noticePort})`)
+  console.log(`launcher pid ${process.pid}: an instance that stops is started again; SIGHUP replaces them one by one`)
 } else {
   const app = await buildApp({ settings })
   await app.listen({ port: settings.port, host: settings.host })

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
+import { restartDelay } from '../src/launcher/restarts.ts'
 import { openTestSql, postgresTestSettings, testBackend } from './backends.ts'
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -19,10 +20,13 @@ const free = (port: number) =>
     s.listen(port, '127.0.0.1', () => s.close(() => resolve(true)))
   })
 
-/** A base port with `n` free ones from it on. */
+/**
+ * A base port with `n` free ones from it on, below the range the system hands out to outgoing
+ * connections: one of those could take a port between this check and the instance's listen.
+ */
 async function freeRun(n: number, avoid: number[] = []): Promise<number> {
   for (;;) {
-    const base = 30_000 + Math.floor(Math.random() * 20_000)
+    const base = 20_000 + Math.floor(Math.random() * 12_000)
     const ports = Array.from({ length: n }, (_, i) => base + i)
     if (ports.some((p) => avoid.includes(p))) continue
     if ((await Promise.all(ports.map(free))).every(Boolean)) return base
@@ -39,46 +43,75 @@ interface Launched {
   pids: Record<string, number>
   /** Where the data is, for looking at the rows themselves. */
   data: { dbPath: string } | { databaseUrl: string; databaseSchema: string }
+  /** What the launcher and its instances printed so far. */
+  output(): string
+  launcher: ChildProcess
   stop(): Promise<void>
 }
 
-/** Two instances on a database of their own, on this run's backend. */
-async function launch(env: Record<string, string> = {}): Promise<Launched> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'heque-instances-'))
-  const data = testBackend === 'postgres' ? postgresTestSettings() : { dbPath: join(dataDir, 'heque.db') }
-  const port = await freeRun(3)
-  const noticePort = await freeRun(3, [port, port + 1, port + 2])
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../src/main.ts'), '--instances', '2'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HEQUE_NOTICE_PORT: String(noticePort),
-      ...('databaseUrl' in data
-        ? { HEQUE_DATABASE_URL: data.databaseUrl, HEQUE_DATABASE_SCHEMA: data.databaseSchema }
-        : { HEQUE_DATABASE_URL: '', HEQUE_DB_PATH: data.dbPath }),
-      HEQUE_DATA_DIR: dataDir,
-      HEQUE_CLIENT_DIR: '/nonexistent-client-dir',
-      HEQUE_ALLOWED_ORIGINS: ORIGIN,
-      HEQUE_DEMO_PASSWORD_WORKER: 'pw-worker-1',
-      HEQUE_IDEMPOTENCY_LEASE_MS: '300',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
+interface Options {
+  env?: Record<string, string>
+  /** Free ports for this many instances' worth after each configured one (spares for a rolling restart: 4). */
+  room?: number
+  /** A port to hold while the launcher starts: `port` is the proxy's, `noticePort` the notice proxy's. */
+  hold?: (at: { port: number; noticePort: number }) => number
+}
+
+/** The launcher with two instances on a database of their own, on this run's backend. */
+function spawnLauncher({ env = {}, room = 2, hold }: Options = {}) {
+  return (async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'heque-instances-'))
+    const data = testBackend === 'postgres' ? postgresTestSettings() : { dbPath: join(dataDir, 'heque.db') }
+    const port = await freeRun(room + 1)
+    const noticePort = await freeRun(room + 1, Array.from({ length: room + 1 }, (_, i) => port + i))
+    const held = hold ? await holdPort(hold({ port, noticePort })) : null
+    const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(__dirname, '../src/main.ts'), '--instances', '2'], {
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HEQUE_NOTICE_PORT: String(noticePort),
+        ...('databaseUrl' in data
+          ? { HEQUE_DATABASE_URL: data.databaseUrl, HEQUE_DATABASE_SCHEMA: data.databaseSchema }
+          : { HEQUE_DATABASE_URL: '', HEQUE_DB_PATH: data.dbPath }),
+        HEQUE_DATA_DIR: dataDir,
+        HEQUE_CLIENT_DIR: '/nonexistent-client-dir',
+        HEQUE_ALLOWED_ORIGINS: ORIGIN,
+        HEQUE_DEMO_PASSWORD_WORKER: 'pw-worker-1',
+        HEQUE_IDEMPOTENCY_LEASE_MS: '300',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    child.stdout!.on('data', (d) => (out += d))
+    child.stderr!.on('data', (d) => (out += d))
+    const exited = new Promise<number | null>((r) => child.once('exit', (code) => (held?.close(), r(code))))
+    return { child, port, noticePort, data, output: () => out, exited }
+  })()
+}
+
+const holdPort = (port: number) =>
+  new Promise<ReturnType<typeof createServer>>((resolve, reject) => {
+    const s = createServer()
+    s.once('error', reject)
+    s.listen(port, '127.0.0.1', () => resolve(s))
   })
-  let out = ''
-  child.stdout!.on('data', (d) => (out += d))
-  const exited = new Promise((r) => child.once('exit', r))
+
+/** The instances' pids as they last said them. */
+const pidsIn = (out: string): Record<string, number> => Object.fromEntries([...out.matchAll(/instance (\d)\/2 \(pid (\d+)\)/g)].map((m) => [m[1], Number(m[2])]))
+
+async function launch(options: Options = {}): Promise<Launched> {
+  const { child, port, noticePort, data, output, exited } = await spawnLauncher(options)
   const stop = async () => {
     child.kill('SIGTERM')
     await exited
   }
-  for (let i = 0; i < 600 && !/2 instances: open/.test(out) && child.exitCode === null; i++) await sleep(100)
-  if (!/2 instances: open/.test(out)) {
+  for (let i = 0; i < 600 && !/2 instances: open/.test(output()) && child.exitCode === null; i++) await sleep(100)
+  if (!/2 instances: open/.test(output())) {
     await stop()
-    throw new Error(`the instances did not start:\n${out}`)
+    throw new Error(`the instances did not start:\n${output()}`)
   }
-  const pids = Object.fromEntries([...out.matchAll(/instance (\d)\/2 \(pid (\d+)\)/g)].map((m) => [m[1], Number(m[2])]))
-  return { port, noticePort, pids, data, stop }
+  return { port, noticePort, pids: pidsIn(output()), data, output, launcher: child, stop }
 }
 
 async function login(port: number, password = 'pw-worker-1'): Promise<{ status: number; body: { status: string; token?: string; user?: { id: number } } }> {
@@ -144,7 +177,7 @@ describe(`several instances behind the local proxy, on ${testBackend === 'postgr
   }, 120_000)
 
   test('a login on one instance ends the socket of the earlier login on the other; the login limit counts both', async () => {
-    const { port, noticePort, stop } = await launch({ HEQUE_LOGIN_LIMIT_PER_NAME: '6' })
+    const { port, noticePort, stop } = await launch({ env: { HEQUE_LOGIN_LIMIT_PER_NAME: '6' } })
     try {
       const [a, b] = [port + 1, port + 2]
       const first = await login(a)
@@ -170,4 +203,152 @@ describe(`several instances behind the local proxy, on ${testBackend === 'postgr
       await stop()
     }
   }, 60_000)
+})
+
+/** Clients reading and writing through the proxy, each request sent once and never retried, until stopped. */
+function traffic(port: number, token: string, clients = 4) {
+  const api = `http://127.0.0.1:${port}/api`
+  const servedBy: string[] = []
+  const failed: string[] = []
+  let going = true
+  let sent = 0
+  const client = async () => {
+    while (going) {
+      const i = sent++
+      try {
+        const res =
+          i % 2
+            ? await fetch(`${api}/feedBack/add`, { method: 'POST', headers: { ...form, authorization: `Bearer ${token}`, 'idempotency-key': `loop-${i}` }, body: `userId=5&content=loop-${i}` })
+            : await fetch(`${api}/version/maxVersion`, { method: 'POST' })
+        const body = await res.json().catch(() => ({}))
+        if (res.status === 200 && body.status === 'OK') servedBy.push(res.headers.get('x-heque-instance-port') ?? '')
+        else failed.push(`${i}: ${res.status}`)
+      } catch (e) {
+        failed.push(`${i}: ${(e as Error).cause ?? e}`)
+      }
+    }
+  }
+  const running = Promise.all(Array.from({ length: clients }, client))
+  return {
+    servedBy,
+    failed,
+    async stop() {
+      going = false
+      await running
+      return { sent, answered: servedBy.length, failed: failed.length }
+    },
+  }
+}
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+const answersAt = async (port: number) => {
+  try {
+    return (await fetch(`http://127.0.0.1:${port}/healthz`)).ok
+  } catch {
+    return false
+  }
+}
+
+describe('the launcher looks after its instances', () => {
+  const CLIENTS = 4
+
+  test.each(['1', '2'])('instance %s killed with SIGKILL answers again within 5 s; through the proxy only requests cut mid-way fail', async (which) => {
+    const launched = await launch()
+    try {
+      const { body: session } = await login(launched.port)
+      const loop = traffic(launched.port, session.token!, CLIENTS)
+      await sleep(500)
+      const instancePort = launched.port + Number(which)
+      const killedAt = Date.now()
+      process.kill(launched.pids[which], 'SIGKILL')
+      while (!(await answersAt(instancePort)) || Date.now() - killedAt < 300) await sleep(50)
+      const backMs = Date.now() - killedAt
+      const before = loop.servedBy.length
+      await sleep(1000)
+      const figures = await loop.stop()
+      console.info(`killed instance ${which}: back in ${backMs} ms; ${figures.sent} requests, ${figures.failed} failed (${loop.failed.join(', ')})`)
+
+      expect(backMs).toBeLessThan(5000)
+      const fresh = pidsIn(launched.output())[which]
+      expect(fresh).not.toBe(launched.pids[which])
+      expect(alive(fresh)).toBe(true)
+      expect(launched.output()).toMatch(new RegExp(`instance ${which}/2 stopped \\(SIGKILL\\); starting it again in`))
+      // at most one request per client was on the killed instance when it died
+      expect(loop.failed.length).toBeLessThanOrEqual(CLIENTS)
+      // once back, it takes its turns again
+      expect(loop.servedBy.slice(before)).toContain(String(instancePort))
+    } finally {
+      await launched.stop()
+    }
+  }, 60_000)
+
+  test.each([
+    ["the second instance's port", (p: { port: number }) => p.port + 2],
+    ["the second instance's notice port", (p: { noticePort: number }) => p.noticePort + 2],
+    ["the proxy's port", (p: { port: number }) => p.port],
+  ])('a start where %s is taken stops every instance it started and exits non-zero, saying which port', async (_what, hold) => {
+    const { port, noticePort, output, exited } = await spawnLauncher({ hold })
+    const code = await exited
+    const out = output()
+    const takenPort = hold({ port, noticePort })
+    expect(code).toBe(1)
+    expect(out).toContain(`not started: `)
+    expect(out).toContain(`port ${takenPort} is taken`)
+    const started = Object.values(pidsIn(out))
+    expect(started.length).toBeGreaterThan(0)
+    expect(started.filter(alive)).toEqual([])
+    expect(await answersAt(port + 1)).toBe(false)
+  }, 60_000)
+
+  test('SIGHUP replaces every instance, one by one, while a client loop sees no refused request', async () => {
+    const launched = await launch({ room: 4 })
+    try {
+      const { body: session } = await login(launched.port)
+      const loop = traffic(launched.port, session.token!, CLIENTS)
+      await sleep(300)
+      launched.launcher.kill('SIGHUP')
+      for (let i = 0; i < 600 && !/all instances replaced/.test(launched.output()); i++) await sleep(100)
+      const before = loop.servedBy.length
+      await sleep(500)
+      const figures = await loop.stop()
+      console.info(`rolling restart: ${figures.sent} requests, ${figures.failed} failed`)
+
+      expect(launched.output()).toContain('all instances replaced')
+      expect(loop.failed).toEqual([])
+      const fresh = pidsIn(launched.output())
+      for (const which of ['1', '2']) {
+        expect(fresh[which]).not.toBe(launched.pids[which])
+        expect(alive(fresh[which])).toBe(true)
+        expect(alive(launched.pids[which])).toBe(false)
+      }
+      // the new ones are on the spare ports, and they answer
+      expect(new Set(loop.servedBy.slice(before))).toEqual(new Set([String(launched.port + 3), String(launched.port + 4)]))
+    } finally {
+      await launched.stop()
+    }
+  }, 120_000)
+})
+
+describe('when an instance that stopped is started again', () => {
+  const at = 1_000_000
+  const policy = { firstDelayMs: 250, maxDelayMs: 10_000, perMinute: 5 }
+  test.each([
+    ['first stop', [], 250, false],
+    ['third within a minute', [at - 20_000, at - 10_000], 1000, false],
+    ['four within a minute', [at - 4000, at - 3000, at - 2000, at - 1000], 4000, false],
+    ['starts older than a minute are forgotten', [at - 70_000, at - 65_000, at - 61_000], 250, false],
+    // five starts in the minute: the next waits until the oldest is a minute old
+    ['past the cap', [at - 50_000, at - 40_000, at - 30_000, at - 20_000, at - 10_000], 10_000, true],
+    ['past the cap, soon after the others', [at - 5000, at - 4000, at - 3000, at - 2000, at - 1000], 55_000, true],
+  ])('%s', (_what, startedAgain, delayMs, capped) => {
+    expect(restartDelay(startedAgain, at, policy)).toEqual({ delayMs, capped })
+  })
 })

@@ -61,4 +61,25 @@ describe('the local round-robin proxy', () => {
     await closed(servers[0])
     expect([await greeting(), await greeting()]).toEqual(['b', 'b'])
   })
+
+  test('new ports take the turns from the next request on; drained waits for the answer in flight to a port taken out', async () => {
+    servers = [await instance('a'), await instance('b')]
+    let release = () => {}
+    const slow = createServer((_req, res) => void (release = () => res.end(JSON.stringify({ name: 'slow' }))))
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r))
+    servers.push(slow)
+    proxy = await startLocalProxy(0, '127.0.0.1', [portOf(slow)])
+    const pending = post('1')
+    await new Promise((r) => setTimeout(r, 100))
+    proxy.setPorts(servers.slice(0, 2).map(portOf))
+    expect(new Set([(await post('2')).name, (await post('3')).name])).toEqual(new Set(['a', 'b']))
+    let drained = false
+    const waiting = proxy.drained(portOf(slow)).then(() => (drained = true))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(drained).toBe(false)
+    release()
+    expect((await pending).name).toBe('slow')
+    await waiting
+    expect(await Promise.race([proxy.drained(portOf(servers[0])).then(() => 'idle'), new Promise((r) => setTimeout(() => r('waiting'), 100))])).toBe('idle')
+  })
 })

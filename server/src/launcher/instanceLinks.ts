@@ -28,8 +28,8 @@ export function isRelayMessage(m: unknown): m is RelayMessage {
   return typeof r === 'object' && r !== null && r.type === TYPE && typeof r.notice === 'object' && r.notice !== null
 }
 
-/** In the launcher: passes what one instance relays to every other one still running. */
-export function relayAmong(children: readonly (ChildProcess | undefined)[]): (from: ChildProcess) => void {
+/** In the launcher: passes what one instance relays to every other one still running (`children` is read at each notice). */
+export function relayAmong(children: Iterable<ChildProcess | undefined>): (from: ChildProcess) => void {
   return (from) =>
     from.on('message', (m: unknown) => {
       if (!isRelayMessage(m)) return

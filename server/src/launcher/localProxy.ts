@@ -9,15 +9,39 @@ const MAX_BODY = 64 * 1024 * 1024
 
 export interface LocalProxy {
   port: number
+  /** The instances' ports from now on; requests already sent go on where they are. */
+  setPorts(ports: readonly number[]): void
+  /** Resolves once no request sent to `port` is still waiting for its answer. */
+  drained(port: number): Promise<void>
   close(): Promise<void>
 }
 
 /** The ports in turn, starting after the last one used; an instance that refuses the connection is skipped for this request. */
-function turns(ports: readonly number[]) {
+function turns(initial: readonly number[]) {
+  let ports = [...initial]
   let at = 0
-  return () => {
-    const start = at++ % ports.length
+  const next = () => {
+    const start = ports.length ? at++ % ports.length : 0
     return ports.map((_, i) => ports[(start + i) % ports.length])
+  }
+  return Object.assign(next, { set: (p: readonly number[]) => void (ports = [...p]) })
+}
+
+/** Requests sent to each port and not yet answered in full. */
+function inFlight() {
+  const counts = new Map<number, number>()
+  const waiting = new Map<number, (() => void)[]>()
+  return {
+    add(port: number) {
+      counts.set(port, (counts.get(port) ?? 0) + 1)
+    },
+    done(port: number) {
+      const left = (counts.get(port) ?? 1) - 1
+      counts.set(port, left)
+      if (left === 0) for (const w of waiting.get(port)?.splice(0) ?? []) w()
+    },
+    drained: (port: number) =>
+      new Promise<void>((resolve) => (counts.get(port) ? waiting.set(port, [...(waiting.get(port) ?? []), resolve]) : resolve())),
   }
 }
 
@@ -43,7 +67,11 @@ function upgradeTo(order: number[], req: IncomingMessage, client: Socket, head: 
   })
   upstream.once('connect', () => {
     const lines = [`${req.method} ${req.url} HTTP/${req.httpVersion}`]
-    for (let i = 0; i < req.rawHeaders.length; i += 2) lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+    // the instance counts a socket's waiting place against the client's address, as for requests
+    for (let i = 0; i < req.rawHeaders.length; i += 2) {
+      if (req.rawHeaders[i]!.toLowerCase() !== 'x-forwarded-for') lines.push(`${req.rawHeaders[i]}: ${req.rawHeaders[i + 1]}`)
+    }
+    lines.push(`X-Forwarded-For: ${forwardedFor(req)}`)
     upstream.write(`${lines.join('\r\n')}\r\n\r\n`)
     if (head.length) upstream.write(head)
     upstream.pipe(client).pipe(upstream)
@@ -57,6 +85,7 @@ function upgradeTo(order: number[], req: IncomingMessage, client: Socket, head: 
 /** Listens on `port` and hands each request and upgrade to the instances on `ports` in turn. */
 export function startLocalProxy(port: number, host: string, ports: readonly number[]): Promise<LocalProxy> {
   const next = turns(ports)
+  const sent = inFlight()
   const upgraded = new Set<Socket>()
   const server: Server = createServer((req, res) => {
     const chunks: Buffer[] = []
@@ -74,12 +103,14 @@ export function startLocalProxy(port: number, host: string, ports: readonly numb
         const [to, ...rest] = order
         if (to === undefined) return void res.writeHead(502, { 'content-type': 'text/plain' }).end('no instance answers')
         const headers = { ...req.headers, 'x-forwarded-for': forwardedFor(req), 'content-length': String(body.length) }
+        sent.add(to)
         const up = request({ host: '127.0.0.1', port: to, method: req.method, path: req.url, headers }, (answer) => {
           // Which instance answered, for seeing the turns go round.
           res.writeHead(answer.statusCode ?? 502, [...answer.rawHeaders, 'x-heque-instance-port', String(to)])
           answer.pipe(res)
         })
         // Only a refused connection goes to the next: a request an instance may have acted on is not sent twice.
+        up.once('close', () => sent.done(to))
         up.on('error', (e) => (refused(e) ? attempt(rest) : res.headersSent ? res.destroy() : res.writeHead(502).end()))
         up.end(body)
       }
@@ -93,6 +124,8 @@ export function startLocalProxy(port: number, host: string, ports: readonly numb
       server.off('error', reject)
       resolve({
         port: (server.address() as AddressInfo).port,
+        setPorts: next.set,
+        drained: sent.drained,
         close: () =>
           new Promise<void>((done) => {
             for (const s of upgraded) s.destroy()
