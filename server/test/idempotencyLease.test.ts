@@ -114,38 +114,34 @@ describe('a pending Idempotency-Key is a lease', () => {
 })
 
 describe('secret fields in the request hash', () => {
-  const codeFor = async (t: TestApp, tel: string) => {
-    await t.call('register/getcode', { tel })
-    return (await t.sql.value('SELECT code FROM verification_codes WHERE tel = ? ORDER BY id DESC', tel)) as string
+  // a logged-in user's act with a secret field: anonymous requests keep no key at all
+  const addCard = async (t: TestApp, bankNumber: string, key: string) => {
+    const f = form({ bankStr: JSON.stringify({ servUserId: String(t.ids.worker), bankName: '招商银行杭州分行', bankNumber }) })
+    return t.app.inject({ method: 'POST', url: '/api/bank/insertBank', ...f, headers: { ...f.headers, authorization: `Bearer ${await t.login('worker')}`, 'idempotency-key': key } })
   }
+  const cardsOf = (t: TestApp) => t.sql.values('SELECT number FROM bank_cards WHERE user_id = ? AND removed = 0', t.ids.worker)
 
-  test('a retry with the same key and a changed password is refused as a key reuse; the new password is never set', async () => {
+  test('a retry with the same key and a changed card number is refused as a key reuse; the new card is never added', async () => {
     const t = await app({})
-    const tel = await t.sql.value('SELECT telphone FROM users WHERE id = ?', t.ids.worker) as string
-    const code = await codeFor(t, tel)
-    const send = (newPassword: string) => {
-      const f = form({ tel, newPassword, code })
-      return t.app.inject({ method: 'POST', url: '/api/user/updatePassword', ...f, headers: { ...f.headers, 'idempotency-key': 'pw-1' } })
-    }
-    expect((await send('first-pass-1')).json()).toMatchObject({ status: 'OK' })
-    const changed = await send('second-pass-2')
+    const before = await cardsOf(t)
+    expect((await addCard(t, '4111111111111111', 'card-1')).json()).toMatchObject({ status: 'OK' })
+    const changed = await addCard(t, '5555555555554444', 'card-1')
     expect(changed.statusCode).toBe(422)
     expect(changed.headers['idempotent-replayed']).toBeUndefined()
     expect(changed.json()).toEqual({ status: 'Idempotency-Key 已用于另一请求' })
-    await expect(t.login('worker', 'second-pass-2')).rejects.toThrow(/用户名或密码错误/)
-    expect(await t.login('worker', 'first-pass-1')).toMatch(/^[0-9a-f]{64}$/)
-    // the same password again is the same request
-    expect((await send('first-pass-1')).headers['idempotent-replayed']).toBe('true')
+    expect((await cardsOf(t)).sort()).toEqual([...before, '4111111111111111'].sort())
+    // the same card again is the same request
+    expect((await addCard(t, '4111111111111111', 'card-1')).headers['idempotent-replayed']).toBe('true')
   })
 
-  test('the digest is keyed with the server secret: two servers hash the same password apart', async () => {
+  test('the digest is keyed with the server secret: two servers hash the same card number apart', async () => {
     const hashes: string[] = []
     for (const serverSecret of ['one-secret', 'another-secret']) {
       const t = await app({ serverSecret })
-      const f = form({ tel: '13900000000', newPassword: 'same-pass-1', code: '000000' })
-      await t.app.inject({ method: 'POST', url: '/api/user/updatePassword', ...f, headers: { ...f.headers, 'idempotency-key': 'k' } })
+      await addCard(t, '4111111111111111', 'k')
       hashes.push((await t.sql.value('SELECT request_hash FROM idempotency')) as string)
     }
+    expect(hashes[0]).toBeDefined()
     expect(hashes[0]).not.toBe(hashes[1])
   })
 })

@@ -1,9 +1,9 @@
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { Writable } from 'node:stream'
+import { Readable, Writable } from 'node:stream'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { afterEach, describe, expect, test } from 'vitest'
@@ -40,6 +40,7 @@ async function upload(token: string, parts: Part[], endpoint = 'upload/doPost', 
 }
 
 const stored = () => readdirSync(dir).filter((f) => !f.endsWith('.name'))
+const counted = async () => Number(await t.sql.value('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE user_id = ?', t.ids.worker))
 const nameOf = (url: string) => /[0-9a-f]{32}\.[a-z]+/.exec(url)![0]
 
 describe('uploads stream to storage', () => {
@@ -163,6 +164,60 @@ describe('the daily allowance', () => {
     const token = await t.login('worker')
     const res = await upload(token, [image('file0', 1024)], 'upload/doPost', 'evil.example')
     expect(res.body.urls[0]).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[0-9a-f]{32}\.jpg$/)
+  })
+})
+
+describe('parallel uploads of one user share one allowance', () => {
+  const QUOTA_MB = 20
+  // nine images of 2 MB: 18 MB a post, twenty posts at once against 20 MB
+  const NINE = Array.from({ length: 9 }, (_, i) => image(`file${i}`, 2 * MB))
+  function* pieces(b: Buffer) {
+    for (let at = 0; at < b.length; at += 64 * 1024) yield b.subarray(at, at + 64 * 1024)
+  }
+
+  test.each([
+    ['with their length declared', false],
+    ['sent in pieces, their length unknown', true],
+  ])('twenty posts %s never store more than the allowance, and leave no hold behind', async (_n, streamed) => {
+    await start({ uploadQuotaMB: QUOTA_MB })
+    const token = await t.login('worker')
+    const { payload, headers } = multipart(NINE)
+    const post = () =>
+      t.app.inject({ method: 'POST', url: '/api/upload/doPost', payload: streamed ? Readable.from(pieces(payload)) : payload, headers: { ...headers, authorization: `Bearer ${token}` } })
+    const answers = (await Promise.all(Array.from({ length: 20 }, post))).map((r) => r.json())
+
+    const taken = answers.filter((a) => a.status === 'OK')
+    for (const a of answers) if (a.status !== 'OK') expect(a).toEqual({ status: 'err', msg: QUOTA_TEXT })
+    const onDisk = stored().reduce((n, f) => n + statSync(join(dir, f)).size, 0)
+    // files of refused posts stop counting once their answer has gone
+    await expect.poll(counted).toBe(onDisk)
+    expect(onDisk).toBeLessThanOrEqual(QUOTA_MB * MB)
+    // what is stored is exactly what the answers named: nothing of a refused post stays
+    expect(stored().sort()).toEqual(taken.flatMap((a) => (a.urls as string[]).map(nameOf)).sort())
+    if (!streamed) expect(taken.length).toBeGreaterThanOrEqual(1)
+    expect(await t.sql.value('SELECT COUNT(*) FROM upload_holds')).toBe(0)
+  }, 120_000)
+
+  test('the files of a post cut off by the allowance are removed and stop counting', async () => {
+    await start({ uploadQuotaMB: 1 })
+    const token = await t.login('worker')
+    expect((await upload(token, [image('file0', 600 * 1024), image('file1', 600 * 1024)])).body).toEqual({ status: 'err', msg: QUOTA_TEXT })
+    expect(stored()).toEqual([])
+    await expect.poll(counted).toBe(0)
+    expect((await upload(token, [image('file0', 900 * 1024)])).body.status).toBe('OK')
+  })
+
+  test('a hold left by a process that died stops counting once it is stale; a live one counts', async () => {
+    await start({ uploadQuotaMB: 1 })
+    const token = await t.login('worker')
+    const hold = (touchedAt: number) =>
+      t.sql.run('INSERT INTO upload_holds (holder, user_id, bytes, touched_at) VALUES (?, ?, ?, ?)', `h${touchedAt}`, t.ids.worker, MB, touchedAt)
+    await hold(Date.now())
+    expect((await upload(token, [image('file0', 1024)])).body).toEqual({ status: 'err', msg: QUOTA_TEXT })
+    await t.sql.run('DELETE FROM upload_holds')
+    await hold(Date.now() - t.app.settings.requestTimeoutMs - 120_000)
+    expect((await upload(token, [image('file0', 1024)])).body.status).toBe('OK')
+    expect(await t.sql.value('SELECT COUNT(*) FROM upload_holds')).toBe(0)
   })
 })
 

@@ -29,8 +29,8 @@ export function malformedMultipart(e: unknown): boolean {
 
 /** Counts what an upload stores against its user's allowance and notes each file it saves. */
 export interface Allowance {
-  /** Throws once the bytes so far are over the allowance. */
-  take(bytes: number): void
+  /** Counts bytes before they are written; fails once they are over the allowance (a promise when it must ask the database). */
+  take(bytes: number): void | Promise<void>
   /** A file's generated name, before its bytes are written. */
   named(name: string): Promise<void>
 }
@@ -85,13 +85,13 @@ export async function receive(
     let refused = false
     // Once refused, the rest is still read (not kept), so the parts after it arrive.
     const refuses = (chunk: Buffer) => (refused ||= check !== undefined && !check.more(chunk))
-    const kept = (chunk: Buffer) => {
-      allowance?.take(chunk.length)
+    const kept = async (chunk: Buffer) => {
+      await allowance?.take(chunk.length)
       return chunk
     }
-    if (!refuses(head)) yield kept(head)
+    if (!refuses(head)) yield await kept(head)
     if (!ended) {
-      for (let r = await it.next(); !r.done; r = await it.next()) if (!refuses(r.value)) yield kept(r.value)
+      for (let r = await it.next(); !r.done; r = await it.next()) if (!refuses(r.value)) yield await kept(r.value)
     }
     if (part.file.truncated) throw overLimit()
     if (refused || (check !== undefined && !check.end())) throw new Unacceptable()

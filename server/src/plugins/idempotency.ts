@@ -12,6 +12,7 @@ interface Claim extends IdempotencyClaim {
 const WAIT_STEP_MS = 25
 const WAIT_LIMIT_MS = 15_000
 const KEEP_MS = 24 * 3600 * 1000
+const READS = new Set(['GET', 'HEAD', 'OPTIONS'])
 
 /**
  * Fields whose values must not be kept, not even under a fast hash that could be guessed offline
@@ -48,9 +49,13 @@ export default fp(async function idempotencyPlugin(app: FastifyInstance) {
   renewing.unref()
   app.addHook('onClose', async () => clearInterval(renewing))
 
+  const perUser = app.settings.idempotencyKeysPerUser
+  /** Whether the request may run: its key claimed, or not kept at all; false for a duplicate. */
   const claim = async (req: FastifyRequest, c: IdempotencyClaim, hash: string) => {
     const now = Date.now()
-    if (!(await keys.claim(c, hash, { now, expiredBefore: now - KEEP_MS, leaseUntil: now + leaseMs }))) return false
+    const got = await keys.claim(c, hash, { now, expiredBefore: now - KEEP_MS, leaseUntil: now + leaseMs, perUser })
+    if (got === 'taken') return false
+    if (got === 'full') return true
     const mine: Claim = { ...c, settled: false }
     claims.set(req, mine)
     held.add(mine)
@@ -60,11 +65,12 @@ export default fp(async function idempotencyPlugin(app: FastifyInstance) {
     c.settled = true
     held.delete(c)
   }
+  // Neither may fail the answer (the database may be away): a claim not given back runs out with its lease, as a dead process's would.
   const release = async (req: FastifyRequest) => {
     const c = claims.get(req)
     if (c && !c.settled) {
       settle(c)
-      await keys.release(c)
+      await keys.release(c).catch((err) => req.log.warn({ err }, 'Idempotency-Key not given back'))
     }
   }
 
@@ -72,7 +78,9 @@ export default fp(async function idempotencyPlugin(app: FastifyInstance) {
     const key = req.headers['idempotency-key']
     if (typeof key !== 'string' || key === '' || req.routeOptions.config?.idempotency === false) return
     if (key.length > 200) return reply.code(400).send(refuse('Idempotency-Key 过长'))
-    const userId = req.auth?.userId ?? 0
+    // Kept only for a logged-in user's acts, under a cap per user: anonymous keys would grow the table without bound, and a read needs no replay.
+    if (!req.auth || READS.has(req.method)) return
+    const userId = req.auth.userId
     const endpoint = req.routeOptions.url ?? req.url.split('?')[0]
     const c: IdempotencyClaim = { userId, endpoint, key, holder: randomBytes(12).toString('hex') }
     const hash = requestHash(req, secret)
@@ -110,7 +118,7 @@ export default fp(async function idempotencyPlugin(app: FastifyInstance) {
       return payload
     }
     settle(c)
-    await keys.keep(c, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body)
+    await keys.keep(c, reply.statusCode, String(reply.getHeader('content-type') ?? ''), body).catch((err) => req.log.warn({ err }, 'answer of an Idempotency-Key not kept'))
     return payload
   })
 
