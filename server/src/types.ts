@@ -12,8 +12,8 @@ export interface Notices {
   flush(userId: number): void
   /** Sends "clear" (login ended) to every connection of the user. */
   clear(userId: number): void
-  /** Sends "clear" to the connections opened with the given tokens and detaches them. */
-  endTokens(tokenHashes: string[]): void
+  /** Closes the connections opened with the given tokens, telling them "clear" first unless `quiet`. */
+  endTokens(tokenHashes: string[], opts?: { quiet?: boolean }): void
 }
 
 declare module 'fastify' {

@@ -4,7 +4,7 @@ import { get } from 'node:http'
 import { Socket, connect as tcp, type AddressInfo } from 'node:net'
 import { afterEach, describe, expect, test } from 'vitest'
 import WebSocket from 'ws'
-import { startNoticeServer, type NoticeServer } from '../src/plugins/notices.ts'
+import { startNoticeServer, type NoticeHub, type NoticeServer } from '../src/plugins/notices.ts'
 import type { ServerSettings } from '../src/settings.ts'
 import { testApp, type TestApp } from './helpers.ts'
 
@@ -56,9 +56,15 @@ function attempt(port: number, localAddress = '127.0.0.1', extra = ''): Promise<
 }
 
 /** A greeted connection of a logged-in user, from the given local address. */
-function user(port: number, token: string, userId: number, localAddress = '127.0.0.1'): Promise<{ ws: WebSocket; frames: string[] } | null> {
+function user(
+  port: number,
+  token: string,
+  userId: number,
+  localAddress = '127.0.0.1',
+  headers: Record<string, string> = {},
+): Promise<{ ws: WebSocket; frames: string[] } | null> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${port}`, ['heque.v1', `auth.${token}`], { origin: ORIGIN, localAddress })
+    const ws = new WebSocket(`ws://127.0.0.1:${port}`, ['heque.v1', `auth.${token}`], { origin: ORIGIN, localAddress, headers })
     opened.push(ws)
     const frames: string[] = []
     ws.on('message', (d) => frames.push(d.toString()))
@@ -159,6 +165,83 @@ describe('the notice socket under unauthenticated connections', () => {
     t.app.notices.flush(t.ids.worker)
     await until(() => greeted!.frames.length > 0)
     expect(greeted!.frames).toEqual(['flush'])
+  })
+})
+
+describe('one user cannot take every socket', () => {
+  // 300 sockets show the cap as well as the 10,100 of the report did.
+  test('a user opening 300 greeted sockets keeps its newest 5, closed cleanly without "clear"; another user connects and is told', async () => {
+    const { t, notices } = await start({ noticeMaxPerUser: 5 })
+    const token = await t.login('worker')
+    const mine: { ws: WebSocket; frames: string[]; code?: number }[] = []
+    for (let wave = 0; wave < 20; wave++) {
+      // under the per-address cap of waiting sockets, so each wave is greeted whole
+      const opened = await Promise.all(
+        Array.from({ length: 15 }, () =>
+          user(notices.port, token, t.ids.worker).then((c: (typeof mine)[number] | null) => {
+            // listened to at once: a socket may be closed before the whole wave is open
+            c?.ws.once('close', (code) => (c.code = code))
+            return c
+          }),
+        ),
+      )
+      expect(opened.every(Boolean)).toBe(true)
+      mine.push(...opened.map((c) => c!))
+      await until(() => notices.pending === 0)
+    }
+    await until(() => mine.filter((c) => c.code !== undefined).length === 295)
+    const open = mine.filter((c) => c.ws.readyState === WebSocket.OPEN)
+    expect(open).toHaveLength(5)
+    expect(new Set(mine.filter((c) => c.code !== undefined).map((c) => c.code))).toEqual(new Set([1000]))
+    expect(mine.flatMap((c) => c.frames)).toEqual([])
+
+    const other = await user(notices.port, await t.login('staff'), t.ids.staff)
+    expect(other).not.toBeNull()
+    await until(() => notices.pending === 0)
+    expect((t.app.notices as NoticeHub).size).toBe(6)
+    t.app.notices.flush(t.ids.staff)
+    t.app.notices.flush(t.ids.worker)
+    await until(() => other!.frames.length > 0 && open.every((c) => c.frames.length > 0))
+    expect(other!.frames).toEqual(['flush'])
+    expect(open.map((c) => c.frames)).toEqual(Array(5).fill(['flush']))
+    // the kept ones are of the last wave
+    expect(open.every((c) => mine.indexOf(c) >= mine.length - 15)).toBe(true)
+  }, 60_000)
+})
+
+describe('waiting sockets behind a trusted proxy', () => {
+  const forwarded = (address: string) => `\r\nX-Forwarded-For: ${address}`
+
+  test('60 client addresses through the proxy cannot take every waiting place: a new address and a user still get in', async () => {
+    const { t, notices } = await start({ trustProxy: ['127.0.0.1'], noticeMaxPending: 1000, noticeMaxPendingPerAddress: 20, noticeGreetingMs: 60_000 })
+    const tries = Array.from({ length: 60 }, (_, a) => Array.from({ length: 20 }, () => `10.0.0.${a + 1}`)).flat()
+    let accepted = 0
+    for (let i = 0; i < tries.length; i += 200) {
+      const answers = await Promise.all(tries.slice(i, i + 200).map((xff) => attempt(notices.port, '127.0.0.1', forwarded(xff))))
+      accepted += answers.filter(Boolean).length
+    }
+    // 40 addresses fill up to 20 each; the last fifth of the places go one per address
+    expect(accepted).toBe(40 * 20 + 20)
+    expect(notices.pending).toBe(820)
+    expect(await attempt(notices.port, '127.0.0.1', forwarded('10.0.1.1'))).toBe(true)
+    const token = await t.login('worker')
+    const c = await user(notices.port, token, t.ids.worker, '127.0.0.1', { 'x-forwarded-for': '10.0.2.1' })
+    expect(c).not.toBeNull()
+    await until(() => notices.pending === 821)
+    t.app.notices.flush(t.ids.worker)
+    await until(() => c!.frames.length > 0)
+    expect(c!.frames).toEqual(['flush'])
+  }, 60_000)
+
+  test.each([
+    ['one client through the trusted proxy', '127.0.0.1', () => '10.0.0.7', 20],
+    ['a client naming itself behind the proxy', '127.0.0.1', () => '10.0.0.7, 10.0.0.8', 20],
+    ['different clients through the trusted proxy', '127.0.0.1', (i: number) => `10.0.0.${i + 1}`, 25],
+    ['a peer that is no trusted proxy, whatever it forwards', '127.0.0.2', (i: number) => `10.0.0.${i + 1}`, 20],
+  ])('%s: 25 handshakes, %#', async (_name, from, xff, expected) => {
+    const { notices } = await start({ trustProxy: ['127.0.0.1/32'], noticeMaxPending: 1000, noticeMaxPendingPerAddress: 20, noticeGreetingMs: 60_000 })
+    const answers = await Promise.all(Array.from({ length: 25 }, (_, i) => attempt(notices.port, from, forwarded(xff(i)))))
+    expect(answers.filter(Boolean)).toHaveLength(expected)
   })
 })
 

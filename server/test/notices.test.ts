@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest'
 import WebSocket from 'ws'
+import { createCode } from '../src/auth/verification.ts'
 import { startNoticeServer, type NoticeServer } from '../src/plugins/notices.ts'
 import { testApp, type TestApp } from './helpers.ts'
 
@@ -9,7 +10,7 @@ const ORIGIN = 'http://127.0.0.1:8080'
 
 beforeAll(async () => {
   t = await testApp({ port: 8080, allowedOrigins: [ORIGIN] })
-  server = await startNoticeServer(t.app, 0, '127.0.0.1')
+  server = await startNoticeServer(t.app, 0, '127.0.0.1', { loginCheckMs: 30 })
 })
 afterAll(async () => {
   await server.close()
@@ -125,5 +126,60 @@ describe('notice frames', () => {
     expect(await connect(['heque.v1', `auth.${firstToken}`], null)).toEqual({ refused: 401 })
     first.ws.close()
     second.ws.close()
+  })
+})
+
+describe('a socket ends with its login', () => {
+  /** A connection greeted as its user, with the close code it ends with. */
+  async function greeted(name: 'partner' | 'fulltime' | 'visitor' | 'worker', token?: string) {
+    token ??= await t.login(name)
+    const c = await open(['heque.v1', `auth.${token}`])
+    const closed = new Promise<number>((r) => c.ws.once('close', (code) => r(code)))
+    c.ws.send(`online${t.ids[name]}`)
+    await settle()
+    return { ...c, token, closed }
+  }
+
+  test("login/logout closes that token's socket without a \"clear\" (the phone logged out itself) and it gets no flush; another user's stays", async () => {
+    const mine = await greeted('partner')
+    const other = await greeted('worker')
+    expect((await t.call('login/logout', {}, mine.token)).body.status).toBe('OK')
+    expect(await mine.closed).toBe(1000)
+    t.app.notices.flush(t.ids.partner)
+    t.app.notices.flush(t.ids.worker)
+    expect(await other.next()).toBe('flush')
+    expect(mine.frames).toEqual([])
+    expect(other.ws.readyState).toBe(WebSocket.OPEN)
+    other.ws.close()
+  })
+
+  test('a password change closes the sockets of the logins it ended', async () => {
+    const c = await greeted('fulltime')
+    const tel = '13800000004'
+    const code = await createCode(t.app.stores.codes, tel, 'password')
+    const res = await t.app.inject({ method: 'POST', url: '/api/user/updatePassword', payload: { tel, newPassword: 'brand-new-1', code } })
+    expect(res.json().status).toBe('OK')
+    expect(await c.closed).toBe(1000)
+    t.app.notices.flush(t.ids.fulltime)
+    await settle()
+    expect(c.frames).toEqual(['clear'])
+  })
+
+  test('a token that ends unused closes its socket; one still in use keeps it', async () => {
+    const c = await greeted('visitor')
+    const idleMs = t.app.settings.tokenIdleDays * 24 * 3600_000
+    const start = Date.now()
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      // due for a check (a touch may be an hour old), but the login is still live
+      vi.setSystemTime(start + idleMs - 30 * 60_000)
+      await new Promise((r) => setTimeout(r, 150))
+      expect(c.ws.readyState).toBe(WebSocket.OPEN)
+      vi.setSystemTime(start + idleMs + 60_000)
+      expect(await c.closed).toBe(1000)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(c.frames).toEqual(['clear'])
   })
 })

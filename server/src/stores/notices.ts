@@ -1,7 +1,7 @@
 // Notices between the instances that share one database.
 
 /** What one instance tells the users connected to the others. */
-export type RelayedNotice = { kind: 'flush' | 'clear'; userId: number } | { kind: 'endTokens'; tokenHashes: string[] }
+export type RelayedNotice = { kind: 'flush' | 'clear'; userId: number } | { kind: 'endTokens'; tokenHashes: string[]; quiet?: boolean }
 
 /** Notices passed between the instances sharing the data. */
 export interface NoticeRelay {
