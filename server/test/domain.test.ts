@@ -4,6 +4,7 @@ import { AccountType } from '#common/accountTypes.ts'
 import { partnerCounters } from '../src/domain/counters.ts'
 import { amountAbove, percent } from '../src/domain/money.ts'
 import {
+  acceptRecord,
   decideAccept,
   decideAppraisal,
   decideAudit,
@@ -17,6 +18,7 @@ import {
   type RequestKind,
 } from '../src/domain/orderFlow.ts'
 import { CompanyExam, Complete, Distrib, Origin } from '#common/orderStates.ts'
+import { NO_NODE, RESERVED_NAME } from '../src/domain/refusals.ts'
 import type { OrderRow, Party } from '../src/stores/types.ts'
 
 // A city with its partner, an agency company with two staff (and a third paused), a freelancer
@@ -187,6 +189,36 @@ describe('recording progress', () => {
     ['an order that does not exist', undefined, 5, step, '订单不存在'],
   ])('refused: %s', (_n, o, actor, act, status) => {
     expect(decideProgress(o, act, actor, LAST)).toMatchObject({ allowed: false, status })
+  })
+
+  const NODES = [0, 1, 2, 3, 4]
+  test.each([
+    ['a step named as the acceptance', { ...step, name: '接单成功' }, RESERVED_NAME],
+    ['a step named as the dispatch, blanks around', { ...step, name: ' 派单成功 ' }, RESERVED_NAME],
+    ['a draft named as the acceptance', { ...step, name: '接单成功', commitStatus: 0 }, RESERVED_NAME],
+    ['a draft turned entry, named as the acceptance', { ...step, id: 7, name: '接单成功', servUserType: null }, RESERVED_NAME],
+    ['a node no label offers', { ...step, node: 9 }, NO_NODE],
+    ['no node', { ...step, node: null }, NO_NODE],
+  ])('the person in work is refused %s', (_n, act, status) => {
+    expect(decideProgress(workerInWork, act, 5, LAST, NODES)).toMatchObject({ allowed: false, status })
+  })
+
+  test('a fixed record is left to the act that wrote it, and a step of an offered node is written', () => {
+    expect(decideProgress(inCompanyQueue, record, 2, LAST, NODES)).toMatchObject({ allowed: true, recorded: '接单成功' })
+    const d = decideProgress(workerInWork, step, 5, LAST, NODES)
+    expect(d.allowed && d.recorded).toBe(undefined)
+  })
+})
+
+describe('the record an accept or a dispatch writes', () => {
+  test.each([
+    ['the person accepts', newForWorker, Distrib.AcceptedByPerson, { name: '接单成功', node: 0 }],
+    ['the company accepts', newForCompany, Distrib.AcceptedByCompany, { name: '接单成功', node: null }],
+    ['the partner dispatches to a company', order({}), Distrib.SentToCompany, { name: '派单成功', node: 0 }],
+    ['the partner dispatches to a person', order({}), Distrib.SentToPerson, { name: '派单成功', node: 0 }],
+    ['the company dispatches to its staff', inCompanyQueue, Distrib.SentToPerson, { name: '派单成功', node: null }],
+  ])('%s', (_n, o, distrub, expected) => {
+    expect(acceptRecord(o, { distrub })).toEqual(expected)
   })
 })
 

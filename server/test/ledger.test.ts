@@ -18,6 +18,9 @@ describe('card numbers', () => {
     // Two neighbouring digits swapped: what the check digit is there to catch.
     ['6225880137710232', CARD_TEXTS.checkDigit],
     ['0000000000000001', CARD_TEXTS.checkDigit],
+    // one digit throughout: zeros pass the check digit, yet no card carries them
+    ['0000000000000000', CARD_TEXTS.checkDigit],
+    ['0000000000000000000', CARD_TEXTS.checkDigit],
   ])('%j → %j', (number, problem) => {
     expect(cardNumberProblem(number)).toBe(problem)
   })

@@ -65,6 +65,7 @@ describe('bank/insertBank', () => {
     ['622588013770123', CARD_TEXTS.length],
     ['62258801377012321230', CARD_TEXTS.length],
     ['6225880137701233', CARD_TEXTS.checkDigit],
+    ['0000000000000000', CARD_TEXTS.checkDigit],
   ])('card number %j is refused with %s, and nothing is kept', async (number, text) => {
     const before = await cardRows(W)
     const { body } = await addCard('worker', card(number))

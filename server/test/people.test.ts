@@ -4,7 +4,7 @@ import { ApplyStatus } from '#common/applyStates.ts'
 import { startLogin } from '../src/auth/logins.ts'
 import { cardImage } from '../src/seed/cardImages.ts'
 import { DEMO_CITY } from '../src/seed/index.ts'
-import { CODE_TTL_MS, consumeCode, createCode } from '../src/auth/verification.ts'
+import { CODE_TTL_MS, CodePurpose, consumeCode, createCode } from '../src/auth/verification.ts'
 import { form } from './helpers.ts'
 import { multipart, type Part } from './multipart.ts'
 import { seededApp, type SeededApp } from './seededApp.ts'
@@ -59,7 +59,7 @@ const counts = async () => ({
 })
 const userRow = async (id: number) => await row('SELECT * FROM users WHERE id = ?', id)
 const servTypesOf = async (userId: number) => await rows('SELECT serv_type_id, type_name FROM user_serv_types WHERE user_id = ? ORDER BY id', userId)
-const codeFor = (tel: string, now?: number) => createCode(t.app.stores.codes, tel, 'apply', now)
+const codeFor = (tel: string, now?: number) => createCode(t.app.stores.codes, tel, '', now)
 
 // ---- applications ---------------------------------------------------------------------------
 
@@ -182,7 +182,7 @@ describe('applying for a role', () => {
     ['an expired code', async () => apply({ code: await codeFor(VISITOR_TEL, Date.now() - CODE_TTL_MS - 1000) }), 200, '验证码错误'],
     ['a code already used', async () => {
       const code = await codeFor(VISITOR_TEL)
-      await consumeCode(t.app.stores.codes, VISITOR_TEL, code)
+      await consumeCode(t.app.stores.codes, VISITOR_TEL, code, CodePurpose.Application)
       return apply({ code })
     }, 200, '验证码错误'],
     ['the code of another number', async () => apply({ code: await codeFor('13900000009') }), 200, '验证码错误'],
@@ -353,7 +353,7 @@ describe('profile editing', () => {
     ['with an expired code', '13900000005', () => codeFor('13900000005', Date.now() - CODE_TTL_MS - 1000), '验证码错误'],
     ['with a code already used', '13900000005', async () => {
       const code = await codeFor('13900000005')
-      await consumeCode(t.app.stores.codes, '13900000005', code)
+      await consumeCode(t.app.stores.codes, '13900000005', code, CodePurpose.Telephone)
       return code
     }, '验证码错误'],
     ['with the code of the old number', '13900000005', () => codeFor('13800000005'), '验证码错误'],

@@ -181,3 +181,58 @@ describe('work steps belong to the service person, not to those who supervise th
     expect(flush).not.toHaveBeenCalled()
   })
 })
+
+describe('the acceptance and dispatch records are written by the act itself, once', () => {
+  const rowsOf = async (orderId: number) => await seeded.sql.rows('SELECT * FROM order_progress WHERE order_id = ? ORDER BY id', orderId)
+  const newForStaff = 'serv_user_id = 3 AND distrub_status = 3 AND complete_status = 0'
+  const record = (orderId: number, writer: number, name: string, fields: Record<string, string | number> = {}) =>
+    ({ order_id: orderId, serv_user_id: writer, commit_status: 1, name, ...fields })
+
+  test.each<[string, 'worker' | 'staff' | 'company' | 'partner', string, Record<string, string | number>, number, string]>([
+    ['an acceptance again, on the order in work', 'worker', workerInWork, { name: '接单成功', node: 0 }, 200, 'OK'],
+    ['an acceptance as a work step', 'worker', workerInWork, { name: '接单成功', node: 1, serv_user_type: 2, content: '再次接单' }, 200, '事项描述不能为“接单成功”或“派单成功”'],
+    ['an acceptance saved as a draft', 'worker', workerInWork, { name: '接单成功', node: 1, serv_user_type: 2, commit_status: 0 }, 200, '事项描述不能为“接单成功”或“派单成功”'],
+    ['an acceptance by a staff member of an offer it never accepted', 'staff', newForStaff, { name: '接单成功', node: 0 }, 403, '无权操作'],
+    ['a dispatch by the service person', 'worker', workerInWork, { name: '派单成功', node: 0 }, 403, '无权操作'],
+    ['a step on a node no label offers', 'worker', workerInWork, { name: '递交材料', node: 9, serv_user_type: 2, content: '已递交' }, 200, '请选择事项节点'],
+  ])('%s: nothing is added', async (_n, who, where, fields, http, status) => {
+    const o = await seeded.firstOrder(where)
+    const writer = seeded.ids[who]
+    const before = { order: await seeded.orderRow(o.id), entries: await rowsOf(o.id) }
+    const res = await seeded.as(who, 'order/commitOrderProgress', record(o.id, writer, String(fields.name), fields))
+    expect([res.statusCode, res.body.status]).toEqual([http, status])
+    expect({ order: await seeded.orderRow(o.id), entries: await rowsOf(o.id) }).toEqual(before)
+  })
+
+  test('the person\'s accept writes its record with the move; the screen\'s record after it is answered with that one', async () => {
+    const o = await seeded.firstOrder('serv_user_id = 5 AND distrub_status = 3 AND complete_status = 0')
+    expect((await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })).body.status).toBe('OK')
+    const [written] = await rowsOf(o.id)
+    expect(await rowsOf(o.id)).toEqual([expect.objectContaining({ name: '接单成功', node: 0, serv_user_id: 5, commit_status: 1 })])
+    for (let i = 0; i < 2; i++) {
+      const res = await seeded.as('worker', 'order/commitOrderProgress', record(o.id, 5, '接单成功', { node: 0 }))
+      expect(res.body).toMatchObject({ status: 'OK', id: written.id })
+    }
+    expect(await rowsOf(o.id)).toHaveLength(1)
+    // a second accept is refused and writes no record
+    expect((await seeded.as('worker', 'order/acceptOrder', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 5 })).body.status).toBe('订单状态已变更')
+    expect(await rowsOf(o.id)).toHaveLength(1)
+  })
+
+  test('each dispatch and accept on the way to the staff member adds its record, in its maker\'s name', async () => {
+    const o = await seeded.firstOrder('distrub_status = 0 AND complete_status = 0 AND offine_status = 0 AND amount > 0')
+    const acts: ['partner' | 'company' | 'staff', Record<string, string | number>][] = [
+      ['partner', { id: o.id, complete_status: 0, distrub_status: 1, serv_company_id: 2, remark: '', serv_company_amount: o.amount }],
+      ['company', { distrub_status: 5, id: o.id, complete_status: 0 }],
+      ['company', { id: o.id, complete_status: 0, distrub_status: 3, serv_user_id: 3, serv_user_amount: Math.floor(o.amount / 2), remark: '' }],
+      ['staff', { distrub_status: 6, id: o.id, complete_status: 1, serv_user_id: 3 }],
+    ]
+    for (const [who, q] of acts) expect((await seeded.as(who, 'order/acceptOrder', q)).body.status, who).toBe('OK')
+    expect((await rowsOf(o.id)).map((r) => [r.serv_user_id, r.name, r.node])).toEqual([
+      [1, '派单成功', 0],
+      [2, '接单成功', null],
+      [2, '派单成功', null],
+      [3, '接单成功', 0],
+    ])
+  })
+})

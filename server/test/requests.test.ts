@@ -197,3 +197,49 @@ describe.each<Kind>(['refund', 'help'])('%s waiting: in the partner\'s review qu
     expect([await tile(), (await listed(queue)).num]).toEqual([before, before])
   })
 })
+
+describe('a draft is its writer\'s alone, on every endpoint that answers requests', () => {
+  const MARK = '草稿-未提交的内容'
+  const staffInWork = async () => await t.firstOrder('serv_user_id = 3 AND serv_company_id = 2 AND distrub_status = 6 AND complete_status = 1')
+  /** The staff member's two drafts on one order of its company, each carrying MARK. */
+  async function draftsOfStaff() {
+    const o = await staffInWork()
+    const refund = await t.post('staff', FILE.refund, { ...filing('refund', o, 0, { reason: MARK }), serv_user_id: 3 })
+    const help = await t.post('staff', FILE.help, { ...filing('help', o, 0, { describe: MARK }), serv_user_id: 3 })
+    expect([refund.body.status, help.body.status]).toEqual(['OK', 'OK'])
+    return { o, refundId: refund.body.id as number }
+  }
+  type Ask = (o: OrderRow, refundId: number) => [string, Record<string, string | number>]
+  const ASKS: [string, Ask, boolean][] = [
+    ['orderRefund/findById', (_o, id) => ['orderRefund/findById', { id }], true],
+    ['orderRefund/refundList', () => ['orderRefund/refundList', { serv_user_id: 3 }], true],
+    ['orderRefund/refundList of drafts', () => ['orderRefund/refundList', { serv_user_id: 3, commit_status: 0 }], true],
+    ['order/orderDetail', (o) => ['order/orderDetail', { id: o.id, order_sn: o.order_sn }], false],
+    ['order/selectRefundOrder', (o) => ['order/selectRefundOrder', { order_id: o.id }], false],
+    ['order/selectRefundOrder of drafts', (o) => ['order/selectRefundOrder', { order_id: o.id, commit_status: 0 }], true],
+    ['order/selectOrderHelp', (o) => ['order/selectOrderHelp', { order_id: o.id }], false],
+    ['order/selectOrderHelp of drafts', (o) => ['order/selectOrderHelp', { order_id: o.id, commit_status: 0 }], true],
+  ]
+  const VIEWERS: Who[] = ['staff', 'partner', 'company', 'fulltime', 'worker']
+
+  test.each(ASKS)('%s', async (_n, ask, writerSees) => {
+    const { o, refundId } = await draftsOfStaff()
+    const [endpoint, params] = ask(o, refundId)
+    const seen = []
+    for (const who of VIEWERS) seen.push(JSON.stringify((await t.post(who, endpoint, params, { query: true })).body).includes(MARK))
+    expect(seen).toEqual(VIEWERS.map((who) => writerSees && who === 'staff'))
+  })
+
+  test('someone else\'s draft is answered as no record; once submitted, the order\'s supervisors see it', async () => {
+    const { o, refundId } = await draftsOfStaff()
+    for (const who of ['partner', 'company', 'worker'] as const) {
+      expect((await t.post(who, 'orderRefund/findById', { id: refundId }, { query: true })).body.status).toBe('记录不存在')
+    }
+    expect((await t.post('staff', FILE.refund, { ...filing('refund', o, 1, { id: refundId, reason: MARK }), serv_user_id: 3 })).body.status).toBe('OK')
+    for (const who of ['staff', 'partner', 'company'] as const) {
+      expect((await t.post(who, 'orderRefund/findById', { id: refundId }, { query: true })).body.orderRefund).toMatchObject({ id: refundId, reason: MARK })
+      const list = (await t.post(who, 'orderRefund/refundList', { serv_user_id: 3 }, { query: true })).body.orderRefunds
+      expect(list.map((r: { id: number }) => r.id)).toContain(refundId)
+    }
+  })
+})

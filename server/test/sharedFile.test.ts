@@ -26,8 +26,8 @@ test.skipIf(testBackend === 'postgres')('reads-then-writes on one file while ano
       try {
         await stores.codes.issue(tel, '123456', 'register', Date.now(), Date.now() + 60_000)
         // reads the code, then counts the wrong attempt
-        if (!(await stores.codes.consume(tel, Date.now(), (c) => c === '000000', 5))) wrong++
-        expect(await stores.codes.consume(tel, Date.now(), (c) => c === '123456', 5)).toBe(true)
+        if (!(await stores.codes.consume(tel, 'register', Date.now(), (c) => c === '000000', 5))) wrong++
+        expect(await stores.codes.consume(tel, 'register', Date.now(), (c) => c === '123456', 5)).toBe(true)
       } catch (e) {
         failures.push((e as Error).message)
       }

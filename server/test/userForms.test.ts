@@ -24,7 +24,7 @@ describe('what must not travel in an address is read from the form body only', (
     ['servAccount/withdrawal', async () => ({ withdraInfoStr: JSON.stringify({ servUserId: String(W), bankCardId: await firstCard(), amount: '1' }) }), true],
     ['user/editUserInfo', async () => ({ servUserStr: JSON.stringify({ id: String(W), telphone: '', serviceDistrict: '' }) }), true],
   ])('%s sent in the URL changes nothing', async (endpoint, fields, withToken) => {
-    const code = await createCode(s.app.stores.codes, endpoint === 'register/register' ? TEL : '13800000005', 'test')
+    const code = await createCode(s.app.stores.codes, endpoint === 'register/register' ? TEL : '13800000005', '')
     const before = [await userRow(W), await s.sql.rows('SELECT * FROM ledger ORDER BY id'), await s.sql.value('SELECT COUNT(*) FROM users')]
     const inUrl = await s.call(endpoint, await fields(code), withToken ? worker : undefined)
     expect(inUrl.body.status).not.toBe('OK')

@@ -2,7 +2,7 @@
 import type { OrderState, RefundRow } from './orderRecords.ts'
 import type { Party, UserRow } from './userRecords.ts'
 import { AccountType } from '#common/accountTypes.ts'
-import { ActingRole, Origin } from '#common/orderStates.ts'
+import { ActingRole, CommitStatus, Origin } from '#common/orderStates.ts'
 import { BAD_PARAM, FORBIDDEN, forbidden, refused, type Refused } from './refusals.ts'
 
 /** The access facts of the users a rule may ask about, by id; an id that is missing is no user. */
@@ -68,8 +68,17 @@ export function mayViewOrder(people: People, viewerId: number, o: OrderState): b
   return holdersOf(o).some((holder) => canActFor(people, viewerId, holder))
 }
 
-/** A midway-return request is seen by those who see its order, and by whoever may act for its writer. */
-export function mayViewRefund(people: People, viewerId: number, o: OrderState, r: Pick<RefundRow, 'serv_user_id'>): boolean {
+/** A request kept as a draft is its writer's alone; a submitted one goes on to the rules of its order. */
+export function draftHidden(viewerId: number, r: Pick<RefundRow, 'serv_user_id' | 'commit_status'>): boolean {
+  return r.commit_status !== CommitStatus.Submitted && r.serv_user_id !== viewerId
+}
+
+/**
+ * A midway-return request is seen by those who see its order, and by whoever may act for its
+ * writer; a draft by its writer only.
+ */
+export function mayViewRefund(people: People, viewerId: number, o: OrderState, r: Pick<RefundRow, 'serv_user_id' | 'commit_status'>): boolean {
+  if (draftHidden(viewerId, r)) return false
   return mayViewOrder(people, viewerId, o) || (r.serv_user_id !== null && canActFor(people, viewerId, r.serv_user_id))
 }
 

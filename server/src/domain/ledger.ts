@@ -55,6 +55,8 @@ export function cardNumberProblem(number: string): string | null {
   if (number === '') return CARD_TEXTS.empty
   if (!/^[0-9]+$/.test(number)) return CARD_TEXTS.digits
   if (number.length < CARD_LENGTH.min || number.length > CARD_LENGTH.max) return CARD_TEXTS.length
+  // a row of one digit passes Luhn (0000…) yet is no card anyone holds
+  if (/^(\d)\1*$/.test(number)) return CARD_TEXTS.checkDigit
   return luhnValid(number) ? null : CARD_TEXTS.checkDigit
 }
 

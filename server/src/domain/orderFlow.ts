@@ -16,9 +16,11 @@ import {
   FEE_NEGATIVE,
   forbidden,
   MEMBER_PAUSED,
+  NO_NODE,
   NO_REQUEST,
   NOT_FOUND,
   refused,
+  RESERVED_NAME,
   STATE_CHANGED,
   type Refused,
 } from './refusals.ts'
@@ -168,6 +170,8 @@ export function decideAccept(o: OrderRow, a: AcceptAct, actorId: number, people:
   }
 }
 
+const [ACCEPTANCE_RECORD, DISPATCH_RECORD] = SYSTEM_RECORDS as [string, string]
+
 /** The partner dispatches what waits in its queue or came back to it. */
 const PARTNER_DISPATCHES_FROM: readonly number[] = [Distrib.Waiting, Distrib.ReturnedByCompany, Distrib.ReturnedByPerson]
 /** A company dispatches what it accepted or what its staff gave back. */
@@ -229,6 +233,21 @@ export interface ProgressAct {
   servUserType: number | null
 }
 
+/** The timeline record an accept or a dispatch writes with it, in the name of whoever made it. */
+export function acceptRecord(o: OrderState, a: Pick<AcceptAct, 'distrub'>): { name: string; node: number | null } {
+  // As the screens have always sent them: the service person and the partner with node 0, a company without.
+  switch (a.distrub) {
+    case Distrib.AcceptedByPerson:
+      return { name: ACCEPTANCE_RECORD, node: 0 }
+    case Distrib.AcceptedByCompany:
+      return { name: ACCEPTANCE_RECORD, node: null }
+    case Distrib.SentToCompany:
+      return { name: DISPATCH_RECORD, node: 0 }
+    default:
+      return { name: DISPATCH_RECORD, node: o.serv_company_id !== null ? null : 0 }
+  }
+}
+
 /** Only the fixed acceptance and dispatch records stand outside the work steps; anything else is a step. */
 export function isWorkStep(p: ProgressAct): boolean {
   return p.servUserType === ActingRole.Person || p.commitStatus === CommitStatus.Saved || p.id !== undefined || !SYSTEM_RECORDS.includes(p.name)
@@ -242,6 +261,11 @@ export type ProgressDecision =
       /** The order change written with the entry. */
       then?: OrderChange
       notify: number[]
+      /**
+       * A fixed record: the accept or dispatch wrote it already, so nothing is written and the
+       * writer's own record of that name answers; without one the writer made no such act.
+       */
+      recorded?: string
     }
   | Refused
 
@@ -249,15 +273,25 @@ export type ProgressDecision =
  * Recording progress. Work steps are written while the order is in work; submitting the last
  * progress node hands the order to review and tells the reviewer.
  */
-export function decideProgress(o: OrderRow | undefined, p: ProgressAct, actorId: number, lastNode: number | null): ProgressDecision {
+export function decideProgress(
+  o: OrderRow | undefined,
+  p: ProgressAct,
+  actorId: number,
+  lastNode: number | null,
+  /** The progress nodes offered (their `val`); when given, a step names one of them. */
+  nodes?: readonly number[],
+): ProgressDecision {
   const own = writesInOwnName(actorId, p.writerId)
   if (!own.allowed) return own
   if (!o) return refused(NOT_FOUND)
   const step = isWorkStep(p)
   const denied = mayWriteEntry(o, actorId, p.writerId, step)
   if (denied) return denied
-  if (!step) return { allowed: true, notify: [] }
+  if (!step) return { allowed: true, notify: [], recorded: p.name }
   if (o.distrub_status !== Distrib.AcceptedByPerson || o.complete_status !== Complete.InWork) return stateChanged
+  // A step never passes for an acceptance or a dispatch on the timeline.
+  if (SYSTEM_RECORDS.includes(p.name.trim())) return refused(RESERVED_NAME)
+  if (nodes !== undefined && (p.node === null || !nodes.includes(p.node))) return refused(NO_NODE)
   const finishing = p.commitStatus === CommitStatus.Submitted && p.node !== null && p.node === lastNode
   if (!finishing) return { allowed: true, requires: stateOf(o), notify: [] }
   const review = handToReview(o)

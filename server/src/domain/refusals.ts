@@ -14,6 +14,8 @@ export const ACCOUNT_PAUSED = '您已被暂停接单，请联系上级'
 export const AWAITING_PARTNER_FINANCE = '等待合伙人财务审核'
 export const AWAITING_AGENCY_FINANCE = '等待中介财务审核'
 export const ALREADY_APPRAISED = '该订单已评价'
+export const NO_NODE = '请选择事项节点'
+export const RESERVED_NAME = '事项描述不能为“接单成功”或“派单成功”'
 
 export interface Refused {
   allowed: false

@@ -29,7 +29,7 @@ import { must, ok, refuse, toId } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
 import { IMAGES, imageKind, MIME, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ApplicationRow, type UserRow } from '../stores/types.ts'
-import { consumeCode } from '../auth/verification.ts'
+import { CodePurpose, consumeCode } from '../auth/verification.ts'
 import { idList, int, jsonRecord, text } from '../http/params.ts'
 import { drain, FILE_CSP, originOf, receive, tooLarge, Unacceptable, uploadRoute } from '../http/uploads.ts'
 
@@ -160,7 +160,7 @@ export default async function (app: FastifyInstance) {
       if (await people.hasPending(me.id, form.role)) throw new Refusal(APPLICATION_PENDING)
       const holder = await users.byTel(r.telphone)
       if (holder && holder.id !== me.id) throw new Refusal(TEL_TAKEN)
-      if (!(await consumeCode(codes, r.telphone, code))) throw new Refusal(CODE_WRONG)
+      if (!(await consumeCode(codes, r.telphone, code, CodePurpose.Application))) throw new Refusal(CODE_WRONG)
 
       const photo = (s: PhotoSlot) => saved.get(s) ?? ''
       await people.file(

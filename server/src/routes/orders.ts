@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { holdersOf, listScope, mayViewRefund } from '../domain/access.ts'
-import { acceptPeople, decideAccept, decideReturn } from '../domain/orderFlow.ts'
+import { draftHidden, holdersOf, listScope, mayViewRefund } from '../domain/access.ts'
+import { acceptPeople, acceptRecord, decideAccept, decideReturn } from '../domain/orderFlow.ts'
 import { ActingRole, CommitStatus, Complete, Distrib } from '#common/orderStates.ts'
 import { FORBIDDEN, NOT_FOUND, Refusal, STATE_CHANGED } from '../domain/refusals.ts'
 import { done, must, ok, OK_MSG } from '../http/answers.ts'
@@ -99,6 +99,7 @@ export default async function (app: FastifyInstance) {
     return ok(
       await stores.requests.refunds({
         servUserId: q.serv_user_id ?? req.auth!.userId,
+        viewerId: req.auth!.userId,
         commitStatus: q.commit_status,
         status: q.status,
         agreeStatus: q.agree_status,
@@ -111,8 +112,9 @@ export default async function (app: FastifyInstance) {
     const refundId = req.query.id
     const r = refundId !== undefined ? await stores.requests.refundById(refundId) : undefined
     const o = r ? await stores.orders.byId(r.order_id) : undefined
-    if (!r || !o) throw new Refusal('记录不存在')
     const me = req.auth!.userId
+    // someone else's draft is answered as no record at all
+    if (!r || !o || draftHidden(me, r)) throw new Refusal('记录不存在')
     if (!mayViewRefund(await peopleFor(stores, me, [...holdersOf(o), r.serv_user_id]), me, o, r)) throw new Refusal(FORBIDDEN, 403)
     return ok({ orderRefund: r })
   })
@@ -157,7 +159,10 @@ export default async function (app: FastifyInstance) {
     // Asked also when taking one's own offer: a paused member takes nothing.
     const people = await stores.users.parties([me, ...acceptPeople(o, act).filter((t): t is number => typeof t === 'number')])
     const d = must(decideAccept(o, act, me, people, now))
-    if (!(await stores.orders.transition(o.id, d.move))) throw new Refusal(STATE_CHANGED)
+    // The timeline's acceptance or dispatch record is written with the move, by nobody else.
+    const record = acceptRecord(o, act)
+    const entry = { orderId: o.id, writerId: me, commitStatus: CommitStatus.Submitted, ...record, content: '', url: '', fileDocUrl: '', servUserType: null }
+    if (!(await stores.progress.commit({ entry, requires: d.move.from, then: d.move.set })).ok) throw new Refusal(STATE_CHANGED)
     return done(app, d.notify)
   })
 

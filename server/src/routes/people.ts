@@ -6,7 +6,7 @@ import { must, ok } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
 import { IMAGES, STORED_NAME } from '../storage/kinds.ts'
 import { ConflictError, type ProfileChange } from '../stores/types.ts'
-import { consumeCode } from '../auth/verification.ts'
+import { CodePurpose, consumeCode } from '../auth/verification.ts'
 import { memberCards } from '../services/members.ts'
 import { jsonRecord, text } from '../http/params.ts'
 import { originOf } from '../http/uploads.ts'
@@ -87,7 +87,7 @@ export default async function (app: FastifyInstance) {
     }
 
     // Last: a refusal above leaves the code for another try.
-    if (change.telphone !== undefined && !(await consumeCode(codes, change.telphone, code))) throw new Refusal(CODE_WRONG)
+    if (change.telphone !== undefined && !(await consumeCode(codes, change.telphone, code, CodePurpose.Telephone))) throw new Refusal(CODE_WRONG)
     try {
       await people.editProfile(me.id, change)
     } catch (e) {

@@ -6,7 +6,7 @@ import { ok, refuse, tooOften } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
 import { hashPassword, passwordProblem } from '../auth/passwords.ts'
 import { ConflictError } from '../stores/types.ts'
-import { consumeCode, createCode } from '../auth/verification.ts'
+import { CodePurpose, consumeCode, createCode } from '../auth/verification.ts'
 
 export default async function (app: FastifyInstance) {
   const perIp = app.createRateLimit({ max: 5, timeWindow: 60_000, keyGenerator: (req) => `code-ip|${req.ip}` })
@@ -45,7 +45,7 @@ export default async function (app: FastifyInstance) {
     const users = app.stores.users
     if (await users.byUsername(name)) return refuse('用户名已存在')
     if (await users.byTel(tel)) return refuse('该手机号已注册')
-    if (!(await consumeCode(app.stores.codes, tel, code))) return refuse('验证码错误')
+    if (!(await consumeCode(app.stores.codes, tel, code, CodePurpose.Register))) return refuse('验证码错误')
     const password_hash = await hashPassword(password)
     try {
       await users.create({ username: name, password_hash, telphone: tel, account_type: AccountType.Visitor })

@@ -4,7 +4,7 @@ import { Receiving } from '#common/accountTypes.ts'
 import { ok, refuse } from '../http/answers.ts'
 import { route } from '../http/contract.ts'
 import { hashPassword, passwordProblem } from '../auth/passwords.ts'
-import { consumeCode } from '../auth/verification.ts'
+import { CodePurpose, consumeCode } from '../auth/verification.ts'
 import { toServUser } from '../http/servUser.ts'
 
 export default async function (app: FastifyInstance) {
@@ -36,7 +36,7 @@ export default async function (app: FastifyInstance) {
     const pwProblem = passwordProblem(newPassword)
     if (pwProblem) return refuse(pwProblem)
     if (!code) return refuse('请输入验证码')
-    if (!(await consumeCode(app.stores.codes, tel, code))) return refuse('验证码错误')
+    if (!(await consumeCode(app.stores.codes, tel, code, CodePurpose.Password))) return refuse('验证码错误')
     const user = await users.byTel(tel)
     if (!user) return refuse('该手机号未注册')
     await users.setPasswordHash(user.id, await hashPassword(newPassword))

@@ -4,10 +4,11 @@ export interface CodeStore {
   /** Keeps a new code as the telephone's only valid one; codes expired a day ago are dropped. */
   issue(tel: string, code: string, purpose: string, now: number, expiresAt: number): Promise<void>
   /**
-   * Uses up the telephone's newest live code when `matches` accepts it; a refused guess counts
-   * against the code, which ends after `maxAttempts`. Read, judged and written in one step.
+   * Uses up the telephone's newest live code when it was asked for `purpose` (or for none) and
+   * `matches` accepts it; a refused guess counts against the code, which ends after
+   * `maxAttempts`. Read, judged and written in one step.
    */
-  consume(tel: string, now: number, matches: (code: string) => boolean, maxAttempts: number): Promise<boolean>
+  consume(tel: string, purpose: string, now: number, matches: (code: string) => boolean, maxAttempts: number): Promise<boolean>
 }
 
 const DAY_MS = 24 * 3600 * 1000
@@ -27,13 +28,15 @@ export function codeStore(db: Db): CodeStore {
         yield* run(sql`DELETE FROM verification_codes WHERE expires_at < ${now - DAY_MS}`)
       })
     },
-    async consume(tel, now, matches, maxAttempts) {
+    async consume(tel, purpose, now, matches, maxAttempts) {
       return db.write(function* () {
         yield* lockTel(d, tel)
-        const r = yield* get<{ id: number; code: string }>(
-          sql`SELECT id, code FROM verification_codes WHERE tel = ${tel} AND used = 0 AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
+        const r = yield* get<{ id: number; code: string; purpose: string }>(
+          sql`SELECT id, code, purpose FROM verification_codes WHERE tel = ${tel} AND used = 0 AND expires_at > ${now} ORDER BY id DESC LIMIT 1`,
         )
         if (!r) return false
+        // The right code for another act is no guess: refused, but not counted against it.
+        if (r.purpose !== '' && r.purpose !== purpose) return false
         if (matches(r.code)) {
           yield* run(sql`UPDATE verification_codes SET used = 1 WHERE id = ${r.id}`)
           return true

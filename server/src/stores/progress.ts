@@ -19,6 +19,8 @@ export interface ProgressStore {
   list(orderId: number, commitStatus: number, viewerId: number, id?: number): Promise<ProgressRow[]>
   /** Writes the entry (and the order change) in one step. */
   commit(c: ProgressCommit): Promise<CommitOutcome>
+  /** The writer's newest submitted entry of that name on the order. */
+  recorded(orderId: number, writerId: number, name: string): Promise<number | undefined>
 }
 
 const COLUMNS = raw(`id, order_id, serv_user_id, commit_status, node, name, content, url, file_doc_url, file_doc_url AS "fileDocUrl",
@@ -61,6 +63,11 @@ export function progressStore(db: Db): ProgressStore {
         if (then && requires) yield* applyChange(d, p.orderId, requires, then)
         return { ok: true, id }
       })
+    },
+
+    async recorded(orderId, writerId, name) {
+      return db.value<number>(sql`SELECT id FROM order_progress WHERE order_id = ${orderId} AND serv_user_id = ${writerId}
+        AND commit_status = ${CommitStatus.Submitted} AND name = ${name} ORDER BY id DESC LIMIT 1`)
     },
   }
 }

@@ -1,13 +1,15 @@
 // Midway-return and support requests: drafts, filings and their review, each written with the order's change.
 import { CommitStatus, RequestStatus } from '#common/orderStates.ts'
 import { applyChange, applyMove, holdOrder, stillIn } from './orderChanges.ts'
-import { join, raw, run, sql, value, type Db, type Dialect, type Steps } from './sql/steps.ts'
+import { empty, join, raw, run, sql, value, type Db, type Dialect, type Steps } from './sql/steps.ts'
 import type { HelpRow, OrderChange, OrderMove, OrderState, RefundRow } from '../domain/orderRecords.ts'
 import type { CommitOutcome } from './progress.ts'
 import type { Paging } from './types.ts'
 
 export interface RefundQuery extends Paging {
   servUserId: number
+  /** Who asks: the writer's drafts are shown to the writer alone. */
+  viewerId: number
   commitStatus?: number
   status?: number
   agreeStatus?: number
@@ -111,7 +113,8 @@ export function requestStore(db: Db): RequestStore {
       const c = q.commitStatus ?? null
       const s = q.status ?? null
       const a = q.agreeStatus ?? null
-      const where = sql`WHERE r.serv_user_id = ${q.servUserId} AND (CAST(${c} AS INTEGER) IS NULL OR r.commit_status = ${c})
+      const drafts = q.viewerId === q.servUserId ? empty : sql`AND r.commit_status = ${CommitStatus.Submitted}`
+      const where = sql`WHERE r.serv_user_id = ${q.servUserId} ${drafts} AND (CAST(${c} AS INTEGER) IS NULL OR r.commit_status = ${c})
         AND (CAST(${s} AS INTEGER) IS NULL OR r.status = ${s}) AND (CAST(${a} AS INTEGER) IS NULL OR r.agree_status = ${a})`
       const orderRefunds = await db.all<RefundRow>(sql`${REFUNDS} ${where} ORDER BY r.id DESC LIMIT ${q.pageSize} OFFSET ${q.pageNo * q.pageSize}`)
       const num = (await db.value<number>(sql`SELECT COUNT(*) FROM order_refunds r ${where}`)) as number
