@@ -15,6 +15,12 @@ export function bearerToken(req: FastifyRequest): string | null {
   return m ? m[1] : null
 }
 
+/** Whether a body follows the headers: one we will not read once the answer is known. */
+function bodyFollows(req: FastifyRequest): boolean {
+  const length = req.headers['content-length']
+  return req.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0')
+}
+
 function needsLogin(req: FastifyRequest): boolean {
   if (req.routeOptions.config?.public === true) return false
   // Judge by the route the router matched, not the raw address: "/%61pi/..." and
@@ -31,7 +37,11 @@ export default fp(async function authPlugin(app: FastifyInstance) {
     const token = bearerToken(req)
     const found = token ? await authByToken(app.stores, token, idleMs) : undefined
     req.auth = found ? { userId: found.userId, accountType: found.accountType } : null
-    if (!req.auth && needsLogin(req)) return reply.code(401).send(refuse('请先登录'))
+    if (!req.auth && needsLogin(req)) {
+      // The answer is known from the headers: closing the connection spares waiting for a body sent slowly on purpose.
+      if (bodyFollows(req)) reply.header('connection', 'close')
+      return reply.code(401).send(refuse('请先登录'))
+    }
   })
 
   // After body parsing, so ids sent in the form body are checked as well as those in the URL.
