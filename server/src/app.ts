@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { errorCodes, type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
@@ -8,17 +8,23 @@ import storesPlugin from './plugins/stores.ts'
 import { sharedRateStore } from './plugins/rateLimitStore.ts'
 import authPlugin from './plugins/auth.ts'
 import noticesPlugin from './plugins/notices.ts'
+import metricsPlugin from './plugins/metrics.ts'
 import idempotencyPlugin from './plugins/idempotency.ts'
 import autoReturnPlugin from './plugins/autoReturn.ts'
 import uploadSweepPlugin from './plugins/uploadSweep.ts'
 import securityHeaders from './plugins/security-headers.ts'
 import routes from './routes/index.ts'
 import siteRoutes from './routes/site.ts'
+import health from './plugins/health.ts'
 import fileRoutes from './routes/files.ts'
 import { malformedMultipart } from './http/uploads.ts'
 import { answerErrors } from './http/errors.ts'
 import { contractChecks } from './http/contract.ts'
 import openapi from './plugins/openapi.ts'
+
+const UPLOAD_LIMITS = { fileSize: 20 * 1024 * 1024, files: 10 }
+/** The largest body any route reads: an upload's every file, with room for its fields. */
+const MAX_BODY_BYTES = UPLOAD_LIMITS.files * UPLOAD_LIMITS.fileSize + 1024 * 1024
 
 export interface AppOptions {
   settings: ServerSettings
@@ -53,7 +59,13 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   app.decorate('settings', opts.settings)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: 20 * 1024 * 1024, files: 10 } })
+  await app.register(multipart, { limits: UPLOAD_LIMITS })
+  // Refused by its Content-Length before a byte is read; uploads have no body limit of Fastify's own.
+  app.addHook('onRequest', async (req, reply) => {
+    if (!(Number(req.headers['content-length']) > MAX_BODY_BYTES)) return
+    reply.header('connection', 'close')
+    throw new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE()
+  })
   await app.register(storesPlugin)
   await app.register(rateLimit, {
     global: false,
@@ -62,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ...(app.stores.rateCounters ? { store: sharedRateStore(app.stores.rateCounters) } : {}),
   })
   await app.register(noticesPlugin)
+  await app.register(metricsPlugin)
   await app.register(authPlugin)
   await app.register(idempotencyPlugin)
   await app.register(autoReturnPlugin)
@@ -75,5 +88,6 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(routes, { prefix: '/api' })
   await app.register(fileRoutes)
   await app.register(siteRoutes)
+  await app.register(health)
   return app
 }

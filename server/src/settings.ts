@@ -22,6 +22,8 @@ export interface ServerSettings {
   /** login attempts allowed per minute, per address and name, and per address over all names */
   loginLimitPerName: number
   loginLimitPerAddress: number
+  /** login attempts allowed per minute at one name, from all addresses together */
+  loginLimitPerAccount: number
   /** bytes of list pages kept in memory between writes to their orders; 0 switches the list cache off */
   listCacheBytes: number
   /** the app's address as its users reach it (`https://heque.example`); '' to take the request's own, when it is one of ours */
@@ -38,11 +40,15 @@ export interface ServerSettings {
   noticeMaxPending: number
   noticeMaxPendingPerAddress: number
   noticeGreetingMs: number
+  /** notice socket: greeted connections one user keeps on an instance; a newer one closes the oldest */
+  noticeMaxPerUser: number
   /** bytes a user may upload per day, in MB; hours an upload no record uses is kept */
   uploadQuotaMB: number
   uploadGraceHours: number
   /** how long a request holding an Idempotency-Key may go without renewing its claim before a retry may take it */
   idempotencyLeaseMs: number
+  /** Idempotency-Keys kept per user at most; the oldest answered ones give way */
+  idempotencyKeysPerUser: number
   /** addresses (or ranges, 10.0.0.0/8) of the proxies in front whose X-Forwarded-For names the client; none by default */
   trustProxy: string[]
   /** a PostgreSQL connection string (postgres://user:password@host:port/database); '' keeps the SQLite file at dbPath */
@@ -51,6 +57,8 @@ export interface ServerSettings {
   databasePoolSize: number
   /** the PostgreSQL schema of the tables, created when missing; '' for the connection's default */
   databaseSchema: string
+  /** the bearer token that may read /metrics; '' lets only loopback addresses read it */
+  metricsToken: string
 }
 
 type Env = Record<string, string | undefined>
@@ -151,6 +159,7 @@ export function loadSettings(env: Env = process.env): ServerSettings {
   const codeFile = codeFileRaw ? resolve(String(codeFileRaw)) : ''
 
   const int = (envName: string, key: string, fallback: number) => toInt(pick(env[envName], f(key) as string), fallback, key)
+  const loginLimitPerName = toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName')
 
   return {
     port,
@@ -169,8 +178,10 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     downloadPage: String(pick(env.HEQUE_DOWNLOAD_PAGE, f('downloadPage') as string) ?? ''),
     website: String(pick(env.HEQUE_WEBSITE, f('website') as string) ?? ''),
     operatorName: String(pick(env.HEQUE_OPERATOR_NAME, f('operatorName') as string) ?? '禾鹊'),
-    loginLimitPerName: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_NAME, f('loginLimitPerName') as string), 10, 'loginLimitPerName'),
+    loginLimitPerName,
     loginLimitPerAddress: toInt(pick(env.HEQUE_LOGIN_LIMIT_PER_ADDRESS, f('loginLimitPerAddress') as string), 30, 'loginLimitPerAddress'),
+    // twice one address's budget by default, so no single address can use up an account's
+    loginLimitPerAccount: int('HEQUE_LOGIN_LIMIT_PER_ACCOUNT', 'loginLimitPerAccount', 2 * loginLimitPerName),
     listCacheBytes: toInt(pick(env.HEQUE_LIST_CACHE_BYTES, f('listCacheBytes') as string), 32 * 1024 * 1024, 'listCacheBytes'),
     publicUrl: toPublicUrl(pick(env.HEQUE_PUBLIC_URL, f('publicUrl') as string)),
     serverSecret: String(pick(env.HEQUE_SERVER_SECRET, f('serverSecret') as string) ?? ''),
@@ -181,12 +192,15 @@ export function loadSettings(env: Env = process.env): ServerSettings {
     noticeMaxPending: int('HEQUE_NOTICE_MAX_PENDING', 'noticeMaxPending', 1_000),
     noticeMaxPendingPerAddress: int('HEQUE_NOTICE_MAX_PENDING_PER_ADDRESS', 'noticeMaxPendingPerAddress', 20),
     noticeGreetingMs: int('HEQUE_NOTICE_GREETING_MS', 'noticeGreetingMs', 10_000),
+    noticeMaxPerUser: Math.max(1, int('HEQUE_NOTICE_MAX_PER_USER', 'noticeMaxPerUser', 5)),
     uploadQuotaMB: int('HEQUE_UPLOAD_QUOTA_MB', 'uploadQuotaMB', 200),
     uploadGraceHours: int('HEQUE_UPLOAD_GRACE_HOURS', 'uploadGraceHours', 24),
     idempotencyLeaseMs: int('HEQUE_IDEMPOTENCY_LEASE_MS', 'idempotencyLeaseMs', 10_000),
+    idempotencyKeysPerUser: Math.max(1, int('HEQUE_IDEMPOTENCY_KEYS_PER_USER', 'idempotencyKeysPerUser', 1000)),
     trustProxy: toList(pick(env.HEQUE_TRUST_PROXY, f('trustProxy') as string)) ?? [],
     databaseUrl: toDatabaseUrl(pick(env.HEQUE_DATABASE_URL, f('databaseUrl') as string)),
     databasePoolSize: Math.max(1, int('HEQUE_DATABASE_POOL_SIZE', 'databasePoolSize', 10)),
     databaseSchema: toSchema(pick(env.HEQUE_DATABASE_SCHEMA, f('databaseSchema') as string)),
+    metricsToken: String(pick(env.HEQUE_METRICS_TOKEN, f('metricsToken') as string) ?? ''),
   }
 }

@@ -70,6 +70,14 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ HEQUE_DATABASE_SCHEMA: 'a; DROP' })).toThrow(/databaseSchema/)
   })
 
+  test.each([
+    [{}, 20],
+    [{ HEQUE_LOGIN_LIMIT_PER_NAME: '1000' }, 2000],
+    [{ HEQUE_LOGIN_LIMIT_PER_NAME: '1000', HEQUE_LOGIN_LIMIT_PER_ACCOUNT: '7' }, 7],
+  ])('the login limit per account from %j: twice the per-name one unless named', (env, perAccount) => {
+    expect(loadSettings(env).loginLimitPerAccount).toBe(perAccount)
+  })
+
   test('lists of origins and bad numbers', () => {
     expect(loadSettings({ HEQUE_ALLOWED_ORIGINS: 'https://a.example, https://b.example' }).allowedOrigins).toEqual([
       'https://a.example',
