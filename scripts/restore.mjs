@@ -4,7 +4,7 @@
 import { register } from 'tsx/esm/api'
 
 register()
-const { restore } = await import('../server/src/storage/backup.ts')
+const { restore } = await import('../server/src/stores/sqlite/backup.ts')
 const { loadSettings } = await import('../server/src/settings.ts')
 
 const folder = process.argv[2]

@@ -8,7 +8,7 @@ import { promisify } from 'node:util'
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startLogin } from '../src/auth/logins.ts'
 import { DEMO_IDS } from '../src/seed/index.ts'
-import { backup, BACKUP_MANIFEST, databaseInUse, restore } from '../src/storage/backup.ts'
+import { backup, BACKUP_MANIFEST, databaseInUse, restore } from '../src/stores/sqlite/backup.ts'
 import { testApp, testSettings, type TestApp } from './helpers.ts'
 import { multipart } from './multipart.ts'
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import pg from 'pg'
 import { migrations } from '../migrations/list.ts'
-import { driveAsync, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
+import { bulk, driveAsync, raw, sql, type Db, type Dialect, type Op } from '../sql/steps.ts'
 
 export type Pool = pg.Pool
 /** The pool, or one client inside a transaction. */
@@ -135,21 +135,6 @@ export async function tx<T>(pool: Pool, fn: (c: pg.PoolClient) => Promise<T>): P
   }
 }
 
-/**
- * Inserts one row of a record whose keys must all be columns of `allowed`; only the names of
- * that fixed list ever reach the SQL text, every value travels as a parameter. Answers the id.
- */
-export async function insertRow(db: Queryable, table: string, allowed: ReadonlySet<string>, r: object, returning = 'id'): Promise<number> {
-  const cols = Object.keys(r).filter((k) => (r as Record<string, unknown>)[k] !== undefined)
-  for (const c of cols) if (!allowed.has(c)) throw new Error(`${table}: no column ${c}`)
-  const values = cols.map((c) => (r as Record<string, unknown>)[c])
-  const sql =
-    cols.length === 0
-      ? `INSERT INTO ${table} DEFAULT VALUES RETURNING ${returning}`
-      : `INSERT INTO ${table} (${cols.join(', ')}) VALUES (${cols.map((_, i) => `$${i + 1}`).join(', ')}) RETURNING ${returning}`
-  return (await value<number>(db, sql, values)) as number
-}
-
 /** Many rows of one table at once, in their order, a batch for each run of rows with the same columns. */
 export async function insertRows(db: Queryable, table: string, allowed: ReadonlySet<string>, list: readonly object[]): Promise<void> {
   const runs: { cols: string[]; rows: object[] }[] = []
@@ -168,14 +153,9 @@ export async function insertRows(db: Queryable, table: string, allowed: Readonly
         for (const _ of batch) await db.query(`INSERT INTO ${table} DEFAULT VALUES`)
         continue
       }
-      const values: unknown[] = []
-      const tuples = batch.map((r) => {
-        const start = values.length
-        for (const c of cols) values.push((r as Record<string, unknown>)[c])
-        return `(${cols.map((_, i) => `$${start + i + 1}`).join(', ')})`
-      })
+      const q = sql`INSERT INTO ${raw(table)} (${raw(cols.join(', '))}) VALUES ${bulk(batch.map((r) => cols.map((c) => (r as Record<string, unknown>)[c])))}`
       // Not by name: each batch size is its own text.
-      await db.query(`INSERT INTO ${table} (${cols.join(', ')}) VALUES ${tuples.join(', ')}`, values)
+      await db.query(q.text, q.values)
     }
   }
 }

@@ -3,9 +3,9 @@
 // placeholder is ever numbered by hand. Logic that runs several statements is a generator of
 // steps: SQLite drives it synchronously inside its transaction, PostgreSQL awaits each step on
 // one connection, and the code that decides what to write exists once.
-import sql, { empty, join, raw, Sql } from 'sql-template-tag'
+import sql, { bulk, empty, join, raw, Sql } from 'sql-template-tag'
 
-export { empty, join, raw, sql, Sql }
+export { bulk, empty, join, raw, sql, Sql }
 
 export type Op =
   | { kind: 'all'; q: Sql }

@@ -4,8 +4,8 @@ import BetterSqlite3 from 'better-sqlite3'
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises'
 import { existsSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
-import { SECRET_FILE } from '../auth/secret.ts'
-import type { ServerSettings } from '../settings.ts'
+import { SECRET_FILE } from '../../auth/secret.ts'
+import type { ServerSettings } from '../../settings.ts'
 
 /** What a backup folder holds besides `uploads/`; the manifest is written last, so a folder without it is unfinished. */
 export const BACKUP_DB = 'heque.db'
